@@ -1,0 +1,7 @@
+import './styles/app.css';
+import { detectShell } from './platform/detect';
+import { App } from './shell/app';
+import { loadConfig } from './shell/config';
+
+const app = new App({ shell: detectShell(), window, store: window.localStorage, config: loadConfig() });
+void app.start();

@@ -1,0 +1,19 @@
+// Test-only entry: the app on the scriptable fake shell, configured by the browser tests through
+// `window.fakeShellOptions` before the page loads and driven through `window.fakeShell`.
+import '../styles/app.css';
+import { App } from '../shell/app';
+import { loadConfig } from '../shell/config';
+import { FakeShell, type FakeShellOptions } from './fake';
+
+declare global {
+  interface Window {
+    fakeShellOptions?: FakeShellOptions;
+    fakeShell?: FakeShell;
+    app?: App;
+  }
+}
+
+const shell = new FakeShell({ secureEntries: window.sessionStorage, ...window.fakeShellOptions });
+window.fakeShell = shell;
+window.app = new App({ shell, window, store: window.localStorage, config: loadConfig() });
+void window.app.start();

@@ -1,0 +1,233 @@
+import {
+  NotAvailableError,
+  type CalendarEvent,
+  type DeviceFacts,
+  type KeyboardEvent,
+  type OpenTarget,
+  type PushAction,
+  type PushMessage,
+  type PushPermission,
+  type PushService,
+  type SecureStore,
+  type Shell,
+  type StatusBarStyle,
+} from './shell';
+
+export const ANDROID_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+export const IOS_USER_AGENT =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+
+export interface FakeShellOptions {
+  native?: boolean;
+  userAgent?: string;
+  device?: Partial<DeviceFacts>;
+  /** False: the secure store cannot be opened. */
+  secureStore?: boolean;
+  /** Backing for the secure store's entries, so that they outlive a reload of the page. */
+  secureEntries?: Storage;
+  /** Keys whose secure-store write fails with this message. */
+  failingSecureWrites?: Record<string, string>;
+  calendar?: 'ok' | 'denied' | 'absent';
+  pushPermission?: PushPermission;
+  /** The permission that a request yields. */
+  pushRequestResult?: PushPermission;
+  pushToken?: string;
+  installedApps?: string[];
+  /** Answers for the prompts, in order; null cancels. */
+  promptAnswers?: (string | null)[];
+}
+
+export interface FakeCall {
+  name: string;
+  args: unknown[];
+}
+
+type Listener<T = void> = (value: T) => void;
+
+const SECURE_PREFIX = 'fake-secure:';
+
+/**
+ * A scriptable phone shell: it records every call the app makes and lets a test raise the shell's
+ * events. Used by the unit tests and, through its own entry page, by the browser tests.
+ */
+export class FakeShell implements Shell {
+  readonly native: boolean;
+  readonly userAgent: string;
+  readonly calls: FakeCall[] = [];
+  readonly push: PushService;
+  private readonly facts: DeviceFacts;
+  private readonly listeners = new Map<string, Listener<never>[]>();
+  private readonly memoryEntries = new Map<string, string>();
+
+  constructor(private readonly options: FakeShellOptions = {}) {
+    this.native = options.native ?? true;
+    this.userAgent = options.userAgent ?? ANDROID_USER_AGENT;
+    this.facts = {
+      model: 'Pixel 8',
+      platform: 'android',
+      osVersion: '14',
+      uuid: 'fake-device-0001',
+      name: 'Telefoon van Jan',
+      ...options.device,
+    };
+    this.push = this.makePush();
+  }
+
+  /** The calls of one facility, with their arguments. */
+  callsOf(name: string): unknown[][] {
+    return this.calls.filter((call) => call.name === name).map((call) => call.args);
+  }
+
+  emit(event: 'pause' | 'resume' | 'back' | `keyboard:${KeyboardEvent}`): void {
+    this.fire(event, undefined as never);
+  }
+
+  emitPushRegistration(token: string): void {
+    this.fire('push:registration', token as never);
+  }
+
+  emitPushMessage(message: PushMessage): void {
+    this.fire('push:message', message as never);
+  }
+
+  /** The secure store's entries, as a test sees them. */
+  secureEntry(key: string): string | null {
+    const store = this.options.secureEntries;
+    return store ? store.getItem(SECURE_PREFIX + key) : (this.memoryEntries.get(key) ?? null);
+  }
+
+  ready(): Promise<void> {
+    this.record('ready');
+    return Promise.resolve();
+  }
+
+  onPause(listener: () => void): void {
+    this.listen('pause', listener);
+  }
+
+  onResume(listener: () => void): void {
+    this.listen('resume', listener);
+  }
+
+  onBackButton(listener: () => void): void {
+    this.listen('back', listener);
+  }
+
+  onKeyboard(event: KeyboardEvent, listener: () => void): void {
+    this.listen(`keyboard:${event}`, listener);
+  }
+
+  exitApp(): void {
+    this.record('exitApp');
+  }
+
+  hideSplashScreen(): void {
+    this.record('hideSplashScreen');
+  }
+
+  setStatusBarStyle(style: StatusBarStyle): void {
+    this.record('setStatusBarStyle', style);
+  }
+
+  deviceFacts(): DeviceFacts {
+    return { ...this.facts };
+  }
+
+  openSecureStore(namespace: string): Promise<SecureStore> {
+    this.record('openSecureStore', namespace);
+    if (this.options.secureStore === false) return Promise.reject(new NotAvailableError('secure store'));
+    const entries = this.options.secureEntries;
+    const failing = this.options.failingSecureWrites ?? {};
+    return Promise.resolve({
+      get: async (key) => (entries ? entries.getItem(SECURE_PREFIX + key) : (this.memoryEntries.get(key) ?? null)),
+      set: async (key, value) => {
+        this.record('secureStore.set', key);
+        const failure = failing[key];
+        if (failure !== undefined) throw new Error(failure);
+        if (entries) entries.setItem(SECURE_PREFIX + key, value);
+        else this.memoryEntries.set(key, value);
+      },
+    });
+  }
+
+  openExternal(url: string, target: OpenTarget): void {
+    this.record('openExternal', url, target);
+  }
+
+  alert(message: string, title: string, buttonName: string): Promise<void> {
+    this.record('alert', message, title, buttonName);
+    return Promise.resolve();
+  }
+
+  prompt(message: string, defaultText: string, title: string): Promise<string | null> {
+    this.record('prompt', message, defaultText, title);
+    const answers = this.options.promptAnswers ?? [];
+    return Promise.resolve(answers.length > 0 ? (answers.shift() ?? null) : null);
+  }
+
+  confirm(message: string, title: string): Promise<boolean> {
+    this.record('confirm', message, title);
+    return Promise.resolve(true);
+  }
+
+  clearCookies(): Promise<void> {
+    this.record('clearCookies');
+    return Promise.resolve();
+  }
+
+  createCalendarEvent(event: CalendarEvent): Promise<void> {
+    this.record('createCalendarEvent', event);
+    switch (this.options.calendar ?? 'ok') {
+      case 'ok':
+        return Promise.resolve();
+      case 'denied':
+        return Promise.reject(new Error('Calendar permission denied'));
+      case 'absent':
+        return Promise.reject(new NotAvailableError('calendar'));
+    }
+  }
+
+  isAppInstalled(schemeOrPackage: string): Promise<boolean> {
+    this.record('isAppInstalled', schemeOrPackage);
+    return Promise.resolve((this.options.installedApps ?? []).includes(schemeOrPackage));
+  }
+
+  private makePush(): PushService {
+    let permission: PushPermission = this.options.pushPermission ?? 'prompt';
+    return {
+      checkPermission: async () => {
+        this.record('push.checkPermission');
+        return permission;
+      },
+      requestPermission: async () => {
+        this.record('push.requestPermission');
+        permission = this.options.pushRequestResult ?? 'granted';
+        return permission;
+      },
+      register: async () => {
+        this.record('push.register');
+        const token = this.options.pushToken ?? 'fake-push-token';
+        queueMicrotask(() => this.fire('push:registration', token as never));
+      },
+      onRegistration: (listener: Listener<string>) => this.listen('push:registration', listener),
+      onRegistrationError: (listener: Listener<unknown>) => this.listen('push:registrationError', listener),
+      onMessage: (listener: Listener<PushMessage>) => this.listen('push:message', listener),
+      onAction: (listener: Listener<PushAction>) => this.listen('push:action', listener),
+    };
+  }
+
+  private record(name: string, ...args: unknown[]): void {
+    this.calls.push({ name, args });
+  }
+
+  private listen<T>(event: string, listener: Listener<T>): void {
+    const list = this.listeners.get(event) ?? [];
+    list.push(listener as Listener<never>);
+    this.listeners.set(event, list);
+  }
+
+  private fire(event: string, value: never): void {
+    for (const listener of this.listeners.get(event) ?? []) listener(value);
+  }
+}

@@ -1,0 +1,115 @@
+/**
+ * The outside world of the app: everything the phone shell offers, behind one interface.
+ * Three implementations: `browser` (no shell: the browser platform), `capacitor` (phones) and
+ * `fake` (scriptable, for tests). Nothing outside this folder reaches the shell's plugins,
+ * `window.open`, `alert` or cookies directly.
+ */
+
+/** Facts about the device, read once when the shell becomes ready. */
+export interface DeviceFacts {
+  model: string;
+  platform: string;
+  osVersion: string;
+  uuid: string;
+  /** The name the user gave the phone; empty when the shell cannot report one. */
+  name: string;
+}
+
+/** A protected key-value store of the shell, opened under a namespace. */
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+export interface CalendarEvent {
+  title: string;
+  location: string;
+  notes: string;
+  start: Date;
+  end: Date;
+}
+
+/** Push permission as the app distinguishes it; the shell maps its own states onto these. */
+export type PushPermission = 'prompt' | 'granted' | 'denied';
+
+export interface PushMessage {
+  id?: string;
+  title?: string;
+  body?: string;
+  data?: unknown;
+}
+
+export interface PushAction {
+  actionId: string;
+  inputValue?: string;
+  notification: PushMessage;
+}
+
+export interface PushService {
+  checkPermission(): Promise<PushPermission>;
+  requestPermission(): Promise<PushPermission>;
+  register(): Promise<void>;
+  onRegistration(listener: (token: string) => void): void;
+  onRegistrationError(listener: (error: unknown) => void): void;
+  onMessage(listener: (message: PushMessage) => void): void;
+  onAction(listener: (action: PushAction) => void): void;
+}
+
+export type KeyboardEvent = 'willShow' | 'didShow' | 'willHide' | 'didHide';
+
+/** Where an address opened outside the app goes: "_system" is the system browser (and the dialler for tel:). */
+export type OpenTarget = '_system' | '_blank';
+
+export type StatusBarStyle = 'light' | 'dark';
+
+/** Raised by a facility that this shell does not have (the browser platform has no calendar, for instance). */
+export class NotAvailableError extends Error {
+  constructor(facility: string) {
+    super(`${facility} is not available on this platform`);
+    this.name = 'NotAvailableError';
+  }
+}
+
+export interface Shell {
+  /** True when a native phone shell is present. */
+  readonly native: boolean;
+  /** The platform's user-agent text. */
+  readonly userAgent: string;
+
+  /** Resolves once the shell is usable; device facts are read by then. */
+  ready(): Promise<void>;
+  onPause(listener: () => void): void;
+  onResume(listener: () => void): void;
+  /** The hardware back key. The shell consumes the event: the app is never closed by it. */
+  onBackButton(listener: () => void): void;
+  onKeyboard(event: KeyboardEvent, listener: () => void): void;
+  exitApp(): void;
+  hideSplashScreen(): void;
+  setStatusBarStyle(style: StatusBarStyle): void;
+
+  /** Device facts; valid after `ready()`. */
+  deviceFacts(): DeviceFacts;
+
+  /** Opens the secure store under `namespace`; rejects when there is none. */
+  openSecureStore(namespace: string): Promise<SecureStore>;
+
+  /** Opens an address outside the app: system browser, or the dialler for tel: addresses. */
+  openExternal(url: string, target: OpenTarget): void;
+
+  /** A modal message with one button; resolves when it is closed. */
+  alert(message: string, title: string, buttonName: string): Promise<void>;
+  /** A modal text prompt; resolves with the text, or null when it was cancelled. */
+  prompt(message: string, defaultText: string, title: string): Promise<string | null>;
+  confirm(message: string, title: string): Promise<boolean>;
+
+  /** Deletes every cookie the shell's HTTP client holds. */
+  clearCookies(): Promise<void>;
+
+  /** Creates an event in the phone's calendar, asking for permission first where needed. */
+  createCalendarEvent(event: CalendarEvent): Promise<void>;
+
+  readonly push: PushService;
+
+  /** Whether an app is installed: by URL scheme (iOS) or package id (Android). */
+  isAppInstalled(schemeOrPackage: string): Promise<boolean>;
+}

@@ -1,0 +1,260 @@
+import { ZorventCommunicator, type ChannelDeps } from '../channel/communicator';
+import { closeBrowserApp, plainAlert } from '../platform/browser';
+import type { OpenTarget, SecureStore, Shell } from '../platform/shell';
+import { deviceFacts, type DeviceFactsSource, type UuidSource } from '../session/device-facts';
+import { isActivated } from '../session/pairing-state';
+import { SessionState } from '../session/session-state';
+import { BusyIndicator } from './busy-indicator';
+import { SERVER_SETTING_KEYS, type Config, type ServerSettings } from './config';
+import { wireShellControls } from './controls';
+import { jumpTo } from './deep-links';
+import { handleExternalURLs, isOpenableOutside } from './external-links';
+import { HttpClient } from './http';
+import { Navigator } from './navigation';
+import { applyPairedPresentation, applyUnpairedPresentation } from './presentation';
+import { runMode, type RunMode } from './run-mode';
+import { checkVersion } from './version-check';
+
+export interface AppEnvironment {
+  shell: Shell;
+  window: Window;
+  /** The local store. */
+  store: Storage;
+  config: Config;
+  fetch?: typeof fetch;
+  uuid?: UuidSource;
+  channel?: Pick<ChannelDeps, 'random' | 'now'>;
+}
+
+/**
+ * One run of the app: every piece of state lives here, built at start-up and dropped when the front
+ * end restarts.
+ */
+export class App {
+  readonly shell: Shell;
+  readonly window: Window;
+  readonly doc: Document;
+  readonly store: Storage;
+  readonly config: Config;
+  readonly runMode: RunMode;
+  /** The three server addresses, live: every request reads them when it is made. */
+  readonly settings: ServerSettings;
+  readonly device: DeviceFactsSource;
+  readonly busy: BusyIndicator;
+  readonly http: HttpClient;
+  readonly nav: Navigator;
+  readonly session = new SessionState();
+  communicator: ZorventCommunicator | null = null;
+  /** Whether the device was paired when the communicator became ready. */
+  activationDone = false;
+  /** Steps of other subsystems run when the communicator is ready, after the presentation and before the version check. */
+  readonly communicatorReadySteps: (() => void)[] = [];
+  /** Steps of other subsystems run on every return from the background, before the server preferences are read. */
+  readonly resumeSteps: (() => void)[] = [];
+  /** Ends every listener this run put on the document. */
+  private readonly lifetime = new AbortController();
+
+  constructor(private readonly env: AppEnvironment) {
+    this.shell = env.shell;
+    this.window = env.window;
+    this.doc = env.window.document;
+    this.store = env.store;
+    this.config = env.config;
+    this.runMode = runMode(env.shell.native, env.shell.userAgent);
+    this.settings = {
+      servicesHostname: env.config.servicesHostname,
+      contentHostname: env.config.contentHostname,
+      registrationUrl: env.config.registrationUrl,
+    };
+    this.device = deviceFacts(env.shell, this.runMode.isMobile, env.store, () => env.window.navigator.appName, env.uuid);
+    this.busy = new BusyIndicator(this.doc.getElementById('busyIndicator'));
+    this.http = new HttpClient(() => this.requestHeaders(), this.busy, env.fetch);
+    this.nav = new Navigator({
+      document: this.doc,
+      window: env.window,
+      busy: this.busy,
+      isIOS: this.runMode.isIOS,
+      setStatusBarStyle: (style) => env.shell.setStatusBarStyle(style),
+      gates: {
+        isActivated: () => isActivated(this.store),
+        pincode: () => this.session.pincode,
+        conditionsAccepted: () => this.conditionsAccepted(),
+      },
+    });
+  }
+
+  /** Starts the app: on phones once the shell is ready, on the browser platform at once, then follows the start address's deep link. */
+  async start(): Promise<void> {
+    if (this.runMode.isMobile) {
+      if (this.runMode.isIOS) this.shell.hideSplashScreen();
+      await this.shell.ready();
+      this.init();
+    } else {
+      this.init();
+      this.jumpTo(this.window.location.href);
+    }
+  }
+
+  init(): void {
+    const { shell, doc, nav, runMode: mode } = this;
+    if (mode.isMobile) void shell.clearCookies();
+    shell.onPause(() => {
+      this.session.applicationPauseStartTime = Date.now();
+    });
+    shell.onResume(() => this.resumeApp());
+    wireShellControls(this);
+    this.handleImageErrors();
+    this.initCommunicator();
+    if (mode.isIOS) {
+      doc.body.classList.add('ios');
+      const strip = doc.getElementById('statusStrip');
+      if (strip) strip.hidden = false;
+    } else {
+      this.installKeyboardRule();
+    }
+    nav.navigate(this.conditionsAccepted() ? 'homePage' : 'voorwaardenPage');
+    shell.onBackButton(() => nav.navigateToPreviousPage());
+    if (mode.isIOS) {
+      shell.onKeyboard('willHide', () => {
+        if (nav.trackPageId === 'deviceNamePage') this.window.scrollTo(0, 0);
+      });
+    }
+    handleExternalURLs(doc, {
+      isMobile: mode.isMobile,
+      open: (address, target) => this.openExternal(address, target),
+      jumpTo: (address) => this.jumpTo(address),
+      signal: this.signal,
+    });
+  }
+
+  /** The signal that ends this run's document listeners. */
+  get signal(): AbortSignal {
+    return this.lifetime.signal;
+  }
+
+  /** Drops this run's document listeners, so that a new run can take the screens over. */
+  dispose(): void {
+    this.lifetime.abort();
+  }
+
+  initCommunicator(): void {
+    this.loadAppPreferences();
+    const build = (secure: SecureStore | null, ready?: () => void) => {
+      this.communicator = new ZorventCommunicator('MobileApp', this.settings.registrationUrl, secure, ready, {
+        store: this.store,
+        publicKey: this.config.portalPublicKey,
+        ...this.env.channel,
+      });
+    };
+    if (this.runMode.isMobile && !this.store.getItem('token')) {
+      const ready = () => this.communicatorInitialized();
+      this.shell.openSecureStore('Vrel').then(
+        (secure) => build(secure, ready),
+        () => build(null, ready),
+      );
+    } else {
+      build(null);
+      this.communicatorInitialized();
+    }
+  }
+
+  communicatorInitialized(): void {
+    try {
+      const paired = isActivated(this.store);
+      if (paired) applyPairedPresentation(this.doc);
+      else applyUnpairedPresentation(this.doc);
+      this.activationDone = paired;
+      for (const step of this.communicatorReadySteps) step();
+      void checkVersion({
+        http: this.http,
+        servicesHostname: () => this.settings.servicesHostname,
+        version: this.config.version,
+        alert: (message) => this.alert(message),
+        exitApp: () => this.exitApp(),
+      });
+    } catch (error) {
+      void this.alert(`Fout tijdens het initialiseren van de app: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  /** On phones, stored non-empty overrides of the server addresses replace the live settings. */
+  loadAppPreferences(): void {
+    if (!this.runMode.isMobile || !this.config.useAppPreferences) return;
+    for (const key of SERVER_SETTING_KEYS) {
+      const stored = this.store.getItem(key);
+      if (stored) this.settings[key] = stored;
+    }
+  }
+
+  resumeApp(): void {
+    for (const step of this.resumeSteps) step();
+    this.loadAppPreferences();
+  }
+
+  conditionsAccepted(): boolean {
+    return !!this.store.getItem('userConditionsAccepted');
+  }
+
+  /** The Alert: the native dialog on phones, the plain message box on the browser platform. It does not block its caller. */
+  alert(message: string): Promise<void> {
+    return this.runMode.isMobile ? this.shell.alert(message, 'Let op', 'OK') : plainAlert(this.window, message);
+  }
+
+  exitApp(): void {
+    if (this.runMode.isMobile) this.shell.exitApp();
+    else closeBrowserApp(this.doc);
+  }
+
+  /** Opens an address in the system browser or the dialler; only http(s) and tel addresses leave the app. */
+  openExternal(address: string, target: OpenTarget): void {
+    if (!isOpenableOutside(address)) {
+      console.warn('Not opened outside the app:', address);
+      return;
+    }
+    this.shell.openExternal(address, target);
+  }
+
+  jumpTo(address: string): void {
+    try {
+      jumpTo(address, this.doc, this.window);
+    } catch (error) {
+      console.warn('Deep link not followed:', error);
+    }
+  }
+
+  private requestHeaders(): Record<string, string> {
+    const { device } = this;
+    return {
+      'X-Zorvent-DeviceModel': device.getDeviceModel(),
+      'X-Zorvent-DevicePlatform': device.getDevicePlatform(),
+      'X-Zorvent-DeviceUUID': device.getDeviceUUID(),
+      'X-Zorvent-DeviceVersion': device.getDeviceVersion(),
+      version: this.config.version,
+    };
+  }
+
+  /** Pictures present at start hide themselves when they fail to load. */
+  private handleImageErrors(): void {
+    for (const image of this.doc.querySelectorAll('img')) {
+      image.addEventListener('error', () => handleImageError(image));
+    }
+  }
+
+  /** While a PIN input has the focus on its own page, the screens are in the keyboard-open state. */
+  private installKeyboardRule(): void {
+    const { doc, nav } = this;
+    doc.addEventListener('focusin', (event) => {
+      const id = (event.target as Element | null)?.id;
+      const open =
+        (id === 'new-pincode' && nav.trackPageId === 'activerenPage') ||
+        (id === 'pincode' && nav.trackPageId === 'pincodePage');
+      doc.body.classList.toggle('keyboard-open', open);
+    }, { signal: this.signal });
+    doc.addEventListener('focusout', () => doc.body.classList.remove('keyboard-open'), { signal: this.signal });
+  }
+}
+
+/** Hides a picture that failed to load. */
+export function handleImageError(image: HTMLImageElement): void {
+  image.hidden = true;
+}

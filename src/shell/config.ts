@@ -1,0 +1,78 @@
+/** The portal's RSA public key, carried in the app as a JWK (base64url `n` and `e`). */
+export interface PublicKeyJwk {
+  kty: 'RSA';
+  n: string;
+  e: string;
+}
+
+/** Compiled-in configuration. */
+export interface Config {
+  version: string;
+  servicesHostname: string;
+  contentHostname: string;
+  registrationUrl: string;
+  portalPageUrl: string;
+  contactPhone: string;
+  useAppPreferences: boolean;
+  portalPublicKey: PublicKeyJwk | null;
+  enjojAndroidPackageId: string;
+  enjojAppStoreUrl: string;
+  enjojPlayStoreUrl: string;
+  csrfCookieDomain: string;
+}
+
+/** The three server addresses: live settings, read anew by every request. */
+export interface ServerSettings {
+  servicesHostname: string;
+  contentHostname: string;
+  registrationUrl: string;
+}
+
+export const SERVER_SETTING_KEYS = ['servicesHostname', 'contentHostname', 'registrationUrl'] as const;
+
+const DEFAULT_SERVICES = 'https://mobiel.vrelziekenhuis.nl';
+const DEFAULT_CONTENT = 'https://www.vrelziekenhuis.nl';
+
+type Env = Record<string, string | boolean | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+/** Base addresses carry no trailing "/": every path appended to them begins with one. */
+function base(address: string): string {
+  return address.replace(/\/+$/, '');
+}
+
+function publicKey(env: Env): PublicKeyJwk | null {
+  const raw = env.VITE_PORTAL_PUBLIC_KEY;
+  if (typeof raw !== 'string' || raw === '') return null;
+  const jwk = JSON.parse(raw) as Partial<PublicKeyJwk>;
+  if (jwk.kty !== 'RSA' || typeof jwk.n !== 'string' || typeof jwk.e !== 'string') {
+    throw new TypeError('VITE_PORTAL_PUBLIC_KEY must be an RSA JWK with n and e');
+  }
+  return { kty: 'RSA', n: jwk.n, e: jwk.e };
+}
+
+/** Reads the configuration from the build's environment (Vite's `import.meta.env`). */
+export function loadConfig(env: Env = import.meta.env): Config {
+  const servicesHostname = base(text(env, 'VITE_SERVICES_HOSTNAME', DEFAULT_SERVICES));
+  const contentHostname = base(text(env, 'VITE_CONTENT_HOSTNAME', DEFAULT_CONTENT));
+  return {
+    version: '1.0.1',
+    servicesHostname,
+    contentHostname,
+    // Authentication and registration live on the compiled-in services host unless configured apart.
+    registrationUrl: base(text(env, 'VITE_REGISTRATION_URL', servicesHostname)),
+    // Fixed at build time: it does not follow an override of the content host.
+    portalPageUrl: text(env, 'VITE_PORTAL_PAGE_URL', `${contentHostname}/mijnvrel`),
+    contactPhone: text(env, 'VITE_CONTACT_PHONE', '0880000000'),
+    useAppPreferences: true,
+    portalPublicKey: publicKey(env),
+    enjojAndroidPackageId: text(env, 'VITE_ENJOJ_ANDROID_PACKAGE_ID', 'nl.enjoj.app'),
+    enjojAppStoreUrl: text(env, 'VITE_ENJOJ_APP_STORE_URL', 'https://apps.apple.com/nl/app/enjoj/id0000000000'),
+    enjojPlayStoreUrl: text(env, 'VITE_ENJOJ_PLAY_STORE_URL', 'https://play.google.com/store/apps/details?id=nl.enjoj.app'),
+    csrfCookieDomain: text(env, 'VITE_CSRF_COOKIE_DOMAIN', new URL(servicesHostname).hostname),
+  };
+}

@@ -1,0 +1,225 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadScreens } from '../testing/screens';
+import { shownPage } from '../testing/test-app';
+import { BusyIndicator } from './busy-indicator';
+import { Navigator } from './navigation';
+import type { PageId } from './pages';
+
+let gates: { activated: boolean; pin: string | null; accepted: boolean };
+let busy: BusyIndicator;
+let nav: Navigator;
+let statusStyles: string[];
+
+function makeNavigator(isIOS = false): Navigator {
+  statusStyles = [];
+  return new Navigator({
+    document,
+    window,
+    busy,
+    isIOS,
+    setStatusBarStyle: (style) => statusStyles.push(style),
+    gates: {
+      isActivated: () => gates.activated,
+      pincode: () => gates.pin,
+      conditionsAccepted: () => gates.accepted,
+    },
+  });
+}
+
+beforeEach(() => {
+  loadScreens();
+  gates = { activated: true, pin: '12345', accepted: true };
+  busy = new BusyIndicator(document.getElementById('busyIndicator'));
+  nav = makeNavigator();
+});
+
+describe('access gates', () => {
+  const cases: { name: string; gates: Partial<typeof gates>; asked: PageId; shown: PageId; current: PageId; loader: boolean }[] = [
+    { name: 'paired without PIN: PIN page, protected page remembered', gates: { pin: null }, asked: 'mijnAfsprakenPage', shown: 'pincodePage', current: 'mijnAfsprakenPage', loader: false },
+    { name: 'a PIN shorter than five counts as none', gates: { pin: '1234' }, asked: 'mijnGegevensPage', shown: 'pincodePage', current: 'mijnGegevensPage', loader: false },
+    { name: 'paired with PIN: the protected page and its loader', gates: {}, asked: 'mijnAfsprakenPage', shown: 'mijnAfsprakenPage', current: 'mijnAfsprakenPage', loader: true },
+    { name: 'not paired: the pairing page', gates: { activated: false, pin: null }, asked: 'conversationListPage', shown: 'activerenPage', current: 'conversationListPage', loader: false },
+    { name: 'PIN page on an unpaired device: the pairing page', gates: { activated: false, pin: null }, asked: 'pincodePage', shown: 'activerenPage', current: 'homePage', loader: false },
+    { name: 'PIN page with a PIN in memory: shown anyway', gates: {}, asked: 'pincodePage', shown: 'pincodePage', current: 'homePage', loader: false },
+    { name: 'an open page needs nothing', gates: { activated: false, pin: null }, asked: 'contactPage', shown: 'contactPage', current: 'contactPage', loader: false },
+    { name: 'terms not accepted: the terms page', gates: { accepted: false }, asked: 'mijnAfsprakenPage', shown: 'voorwaardenPage', current: 'voorwaardenPage', loader: false },
+    { name: 'terms not accepted: contact still opens', gates: { accepted: false, activated: false }, asked: 'contactPage', shown: 'contactPage', current: 'contactPage', loader: false },
+  ];
+
+  it.each(cases)('$name', ({ gates: given, asked, shown, current, loader }) => {
+    nav.navigate('homePage');
+    Object.assign(gates, given);
+    const loaders = { mijnAfsprakenPage: vi.fn(), mijnGegevensPage: vi.fn(), conversationListPage: vi.fn() };
+    nav.hooks.loaders = loaders;
+    nav.navigate(asked);
+    expect(shownPage()).toEqual([shown]);
+    expect(nav.currentPage).toBe(current);
+    expect(nav.trackPageId).toBe(shown);
+    expect(Object.values(loaders).some((fn) => fn.mock.calls.length > 0)).toBe(loader);
+    expect(nav.pageHistory).not.toContain('pincodePage');
+  });
+
+  it('sends the terms-gated request through the terms page: history keeps both', () => {
+    gates.accepted = false;
+    nav.navigate('voorwaardenPage');
+    nav.navigate('notificationsPage');
+    expect(nav.pageHistory).toEqual(['voorwaardenPage', 'notificationsPage', 'voorwaardenPage']);
+    expect(nav.currentPage).toBe('voorwaardenPage');
+    expect(nav.previousPage).toBe('notificationsPage');
+  });
+
+  it('clears the PIN digit marks when the pairing page is shown', () => {
+    const box = document.createElement('span');
+    box.className = 'pin-digit filled';
+    document.getElementById('activerenPage')?.append(box);
+    gates.activated = false;
+    nav.navigate('mijnAfsprakenPage');
+    expect(box.classList.contains('filled')).toBe(false);
+  });
+});
+
+describe('history', () => {
+  const cases: { name: string; history: PageId[]; shown: PageId; after: PageId[] }[] = [
+    { name: 'back from a list opened after the notifications goes home', history: ['homePage', 'notificationsPage', 'mijnAfsprakenPage'], shown: 'homePage', after: ['homePage', 'notificationsPage', 'homePage'] },
+    { name: 'back from the details returns to the list', history: ['homePage', 'mijnAfsprakenPage', 'afspraakDetailsPage'], shown: 'mijnAfsprakenPage', after: ['homePage', 'mijnAfsprakenPage'] },
+    { name: 'the details page is never a back target', history: ['mijnAfsprakenPage', 'afspraakDetailsPage', 'contactPage'], shown: 'homePage', after: ['mijnAfsprakenPage', 'afspraakDetailsPage', 'homePage'] },
+    { name: 'one entry: home', history: ['contactPage'], shown: 'homePage', after: ['contactPage', 'homePage'] },
+  ];
+
+  it.each(cases)('$name', ({ history, shown, after }) => {
+    for (const page of history) nav.navigate(page);
+    nav.navigateToPreviousPage();
+    expect(shownPage()).toEqual([shown]);
+    expect(nav.pageHistory).toEqual(after);
+  });
+
+  it('goes home when there is no history at all', () => {
+    nav.navigateToPreviousPage();
+    expect(shownPage()).toEqual(['homePage']);
+  });
+
+  it('records a page asked for twice in a row once', () => {
+    nav.navigate('contactPage');
+    nav.navigate('contactPage');
+    expect(nav.pageHistory).toEqual(['contactPage']);
+    expect(nav.previousPage).toBe('contactPage');
+  });
+
+  it('lets a subsystem act before every backward navigation', () => {
+    const beforeBack = vi.fn();
+    nav.hooks.beforeBack = beforeBack;
+    nav.navigateToPreviousPage();
+    expect(beforeBack).toHaveBeenCalledOnce();
+  });
+});
+
+describe('every page change', () => {
+  it('hides the busy indicator and closes the menu', () => {
+    busy.requestStarted();
+    nav.toggleMenu();
+    nav.navigate('contactPage');
+    expect(busy.visible).toBe(false);
+    expect(nav.menuOpen).toBe(false);
+    expect(document.querySelector('.pancakeButton')?.classList.contains('active')).toBe(false);
+  });
+
+  it('destroys the embedded view, unless it goes to the embedded page', () => {
+    const frame = () => document.querySelector('#iframeContent > .embedded-view');
+    const view = document.createElement('div');
+    view.className = 'embedded-view';
+    document.getElementById('iframeContent')?.append(view);
+    nav.navigate('iframePage');
+    expect(frame()).not.toBeNull();
+    nav.navigate('homePage');
+    expect(frame()).toBeNull();
+  });
+
+  it('puts the details page back in its loading state when another page is shown', () => {
+    const content = document.getElementById('afspraakDetailsContent') as HTMLElement;
+    const loading = document.getElementById('afspraakDetailsLoading') as HTMLElement;
+    nav.navigate('afspraakDetailsPage');
+    content.hidden = false;
+    loading.hidden = true;
+    nav.navigate('afspraakDetailsPage');
+    expect([content.hidden, loading.hidden]).toEqual([false, true]);
+    nav.navigate('homePage');
+    expect([content.hidden, loading.hidden]).toEqual([true, false]);
+  });
+
+  const marks: [PageId, string[]][] = [
+    ['mijnAfsprakenPage', ['mijn-afspraken']],
+    ['afspraakDetailsPage', ['mijn-afspraken']],
+    ['homePage', ['home']],
+    ['mijnGegevensPage', ['mijn-gegevens']],
+    ['instellingenPage', ['instellingen']],
+    ['contactPage', []],
+    ['conversationListPage', ['instellingen']],
+  ];
+  it.each(marks)('marks the bottom bar for %s', (page, active) => {
+    nav.navigate('instellingenPage');
+    nav.navigate(page);
+    const marked = Array.from(document.querySelectorAll('#bottomMenu .nav-link.active'), (item) => item.classList[1]);
+    expect(marked).toEqual(active);
+  });
+
+  it('starts the treatment path module on every entry, after the page is shown', () => {
+    const starts: string[][] = [];
+    nav.hooks.initPatientJourney = () => starts.push(shownPage());
+    nav.navigate('patientJourneyPage');
+    nav.navigate('patientJourneyPage');
+    expect(starts).toEqual([['patientJourneyPage'], ['patientJourneyPage']]);
+  });
+
+  it('resets the PIN field and focuses the PIN input at once and again 500 ms later', () => {
+    vi.useFakeTimers();
+    const input = document.createElement('input');
+    input.id = 'pincode';
+    document.getElementById('pincodePage')?.append(input);
+    const focus = vi.spyOn(input, 'focus');
+    const reset = vi.fn();
+    nav.hooks.resetPincodeField = reset;
+    gates.pin = null;
+    nav.navigate('mijnAfsprakenPage');
+    expect([reset.mock.calls.length, focus.mock.calls.length]).toEqual([1, 1]);
+    vi.advanceTimersByTime(500);
+    expect(focus).toHaveBeenCalledTimes(2);
+    vi.useRealTimers();
+  });
+
+  it('runs the menu variant of the notifications header only when opened from the menu', () => {
+    const variant = vi.fn();
+    nav.hooks.notificationsMenuVariant = variant;
+    nav.navigate('notificationsPage');
+    nav.notificationOpenedFromMenu = true;
+    nav.navigate('notificationsPage');
+    expect(variant).toHaveBeenCalledOnce();
+  });
+});
+
+describe('side menu', () => {
+  it('opens and closes with the menu button; a tap elsewhere closes it', () => {
+    const button = document.querySelector('#bottomMenu .pancakeButton') as HTMLElement;
+    nav.toggleMenu(new Event('click'));
+    expect([nav.menuOpen, button.classList.contains('active')]).toEqual([true, true]);
+    nav.toggleMenu(new Event('click'));
+    expect([nav.menuOpen, button.classList.contains('active')]).toEqual([false, false]);
+    nav.toggleMenu();
+    nav.onPageTap();
+    expect(nav.menuOpen).toBe(false);
+  });
+
+  it('keeps its own tap from the page-wide handler', () => {
+    const event = new Event('click', { bubbles: true });
+    const stop = vi.spyOn(event, 'stopPropagation');
+    nav.toggleMenu(event);
+    expect(stop).toHaveBeenCalled();
+  });
+
+  it('gives the iOS status strip the menu style and then the shown page style back', () => {
+    nav = makeNavigator(true);
+    nav.navigate('contactPage');
+    nav.toggleMenu();
+    nav.onPageTap();
+    expect(statusStyles).toEqual(['light', 'dark', 'light']);
+  });
+});

@@ -1,0 +1,182 @@
+import type { StatusBarStyle } from '../platform/shell';
+import type { BusyIndicator } from './busy-indicator';
+import { BOTTOM_BAR_MARKS, PAGES, type PageId } from './pages';
+
+/** What the gates of `navigate` read from the rest of the app. */
+export interface NavigationGates {
+  isActivated(): boolean;
+  /** The PIN in memory, if any. */
+  pincode(): string | null;
+  conditionsAccepted(): boolean;
+}
+
+/** Steps of a page change that belong to the screens of other subsystems. */
+export interface NavigationHooks {
+  /** Called with the page to show, before it is shown; a page's loader. */
+  loaders: Partial<Record<PageId, () => void>>;
+  /** The PIN screen is about to be shown: empty its field. */
+  resetPincodeField?(): void;
+  /** The notifications page is asked for after being opened from the menu: put its menu header in. */
+  notificationsMenuVariant?(): void;
+  /** The treatment path page was shown: start its module afresh. */
+  initPatientJourney?(): void;
+  /** A backward navigation is about to happen. */
+  beforeBack?(): void;
+}
+
+export interface NavigationOptions {
+  document: Document;
+  window: Window;
+  busy: BusyIndicator;
+  gates: NavigationGates;
+  isIOS: boolean;
+  setStatusBarStyle(style: StatusBarStyle): void;
+}
+
+/** Status strip look per page on iOS; pages not listed are light text on the dark header. */
+const STATUS_STYLES: Partial<Record<PageId, StatusBarStyle>> = {
+  homePage: 'dark',
+  patientJourneyPage: 'dark',
+};
+const MENU_STATUS_STYLE: StatusBarStyle = 'dark';
+const PIN_REFOCUS_MS = 500;
+
+/**
+ * The page model: one page shown at a time, the navigation state, the access gates, the loaders on
+ * entry and the bottom bar's marks. Every change of page goes through `navigate`.
+ */
+export class Navigator {
+  currentPage: PageId | null = null;
+  previousPage: PageId | null = null;
+  readonly pageHistory: PageId[] = [];
+  trackPageId: PageId | null = null;
+  notificationOpenedFromMenu = false;
+  readonly hooks: NavigationHooks = { loaders: {} };
+
+  private readonly doc: Document;
+
+  constructor(private readonly options: NavigationOptions) {
+    this.doc = options.document;
+  }
+
+  get menuOpen(): boolean {
+    return this.menu()?.classList.contains('open') ?? false;
+  }
+
+  navigate(requested: PageId): void {
+    const { gates } = this.options;
+    if (requested !== 'iframePage') this.doc.getElementById('iframeContent')?.replaceChildren();
+    if (this.options.isIOS) this.options.setStatusBarStyle(statusStyle(requested));
+    this.options.window.scrollTo(0, 0);
+    this.closeMenu(false);
+    this.options.busy.hide();
+    for (const page of this.doc.querySelectorAll<HTMLElement>('#pages > .page')) page.hidden = true;
+
+    if (this.currentPage !== null) this.previousPage = this.currentPage;
+    if (requested !== 'pincodePage') {
+      this.currentPage = requested;
+      if (this.pageHistory.at(-1) !== requested) this.pageHistory.push(requested);
+    }
+    if (requested === 'notificationsPage' && this.notificationOpenedFromMenu) this.hooks.notificationsMenuVariant?.();
+
+    let shown: PageId = requested;
+    if (PAGES[requested].protected || requested === 'pincodePage') {
+      if (!gates.isActivated()) shown = 'activerenPage';
+      else if (gates.pincode()?.length !== 5) shown = 'pincodePage';
+    }
+    if (shown === 'activerenPage') {
+      for (const box of this.doc.querySelectorAll('.pin-digit.filled')) box.classList.remove('filled');
+    }
+    if (!gates.conditionsAccepted() && shown !== 'voorwaardenPage' && shown !== 'contactPage') {
+      this.navigate('voorwaardenPage');
+      return;
+    }
+
+    if (shown !== 'patientJourneyPage') this.hooks.loaders[shown]?.();
+    const element = this.doc.getElementById(shown);
+    if (element) element.hidden = false;
+    if (shown === 'pincodePage') this.focusPinInput();
+    this.markBottomBar(shown);
+    if (shown !== 'afspraakDetailsPage') this.resetDetailsPage();
+    if (shown === 'patientJourneyPage') this.hooks.initPatientJourney?.();
+    this.trackPageId = shown;
+  }
+
+  navigateToPreviousPage(): void {
+    this.hooks.beforeBack?.();
+    if (this.pageHistory.length > 1) {
+      this.pageHistory.pop();
+      const last = this.pageHistory.at(-1) as PageId;
+      this.navigate(last === 'notificationsPage' || last === 'afspraakDetailsPage' ? 'homePage' : last);
+    } else {
+      this.navigate('homePage');
+    }
+  }
+
+  /** Opens or closes the side menu; the tap is kept from the page-wide handler, which would close it again. */
+  toggleMenu(event?: Event): void {
+    event?.stopPropagation();
+    if (this.menuOpen) {
+      this.closeMenu(true);
+    } else {
+      this.menu()?.classList.add('open');
+      this.menuButton()?.classList.add('active');
+      this.menuButton()?.setAttribute('aria-expanded', 'true');
+      if (this.options.isIOS) this.options.setStatusBarStyle(MENU_STATUS_STYLE);
+    }
+  }
+
+  /** Every tap anywhere closes the side menu. */
+  onPageTap(): void {
+    this.closeMenu(true);
+  }
+
+  private closeMenu(restoreStatusStyle: boolean): void {
+    this.menu()?.classList.remove('open');
+    this.menuButton()?.classList.remove('active');
+    this.menuButton()?.setAttribute('aria-expanded', 'false');
+    if (restoreStatusStyle && this.options.isIOS && this.trackPageId) {
+      this.options.setStatusBarStyle(statusStyle(this.trackPageId));
+    }
+  }
+
+  private focusPinInput(): void {
+    this.hooks.resetPincodeField?.();
+    const focus = () => this.doc.getElementById('pincode')?.focus();
+    focus();
+    this.options.window.setTimeout(focus, PIN_REFOCUS_MS);
+  }
+
+  private markBottomBar(shown: PageId): void {
+    if (!Object.hasOwn(BOTTOM_BAR_MARKS, shown)) return;
+    const mark = BOTTOM_BAR_MARKS[shown];
+    for (const item of this.doc.querySelectorAll<HTMLElement>('#bottomMenu .nav-link')) {
+      const active = mark !== null && mark !== undefined && item.classList.contains(mark);
+      item.classList.toggle('active', active);
+      if (active) item.setAttribute('aria-current', 'page');
+      else item.removeAttribute('aria-current');
+    }
+  }
+
+  /** The next opening of the details page starts in its loading state. */
+  private resetDetailsPage(): void {
+    const content = this.doc.getElementById('afspraakDetailsContent');
+    if (content && !content.hidden) {
+      content.hidden = true;
+      const loading = this.doc.getElementById('afspraakDetailsLoading');
+      if (loading) loading.hidden = false;
+    }
+  }
+
+  private menu(): HTMLElement | null {
+    return this.doc.getElementById('menu');
+  }
+
+  private menuButton(): HTMLElement | null {
+    return this.doc.querySelector<HTMLElement>('#bottomMenu .pancakeButton');
+  }
+}
+
+function statusStyle(page: PageId): StatusBarStyle {
+  return STATUS_STYLES[page] ?? 'light';
+}

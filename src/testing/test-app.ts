@@ -1,0 +1,50 @@
+import { FakeShell, type FakeShellOptions } from '../platform/fake';
+import type { Shell } from '../platform/shell';
+import { App } from '../shell/app';
+import { loadConfig, type Config } from '../shell/config';
+import { fakeFetch, type Responder } from './fake-fetch';
+import { loadScreens } from './screens';
+
+export const TEST_HOSTS = {
+  VITE_SERVICES_HOSTNAME: 'https://services.test',
+  VITE_CONTENT_HOSTNAME: 'https://www.test',
+};
+
+export interface TestAppOptions {
+  /** A fake phone shell with these options; `browser: true` gives a shell-less run instead. */
+  shell?: FakeShellOptions & { browser?: boolean };
+  routes?: Record<string, Responder>;
+  stored?: Record<string, string>;
+  config?: Partial<Config>;
+}
+
+let previous: App | undefined;
+
+/** A fresh app over the real screens, a fake shell, a scripted portal and an empty local store. */
+export function createTestApp(options: TestAppOptions = {}) {
+  loadScreens();
+  localStorage.clear();
+  for (const [key, value] of Object.entries(options.stored ?? {})) localStorage.setItem(key, value);
+  const { browser, ...shellOptions } = options.shell ?? {};
+  const shell = new FakeShell({ ...shellOptions, ...(browser ? { native: false } : {}) });
+  const portal = fakeFetch({ '/wps/PXServicePortlet/minVersion': () => new Response('1.0.1'), ...options.routes });
+  const config = { ...loadConfig(TEST_HOSTS), ...options.config };
+  previous?.dispose();
+  const app = new App({ shell: shell as Shell, window, store: localStorage, config, fetch: portal.fetch });
+  previous = app;
+  return { app, shell, portal, config };
+}
+
+/** Replaces the browser's message box, which the test DOM lacks, with a recorder. */
+export function recordPlainAlerts(): string[] {
+  const messages: string[] = [];
+  window.alert = (message?: unknown) => void messages.push(String(message));
+  return messages;
+}
+
+/** The ids of the pages shown. */
+export function shownPage(doc: Document = document): string[] {
+  return Array.from(doc.querySelectorAll<HTMLElement>('#pages > .page'))
+    .filter((page) => !page.hidden)
+    .map((page) => page.id);
+}
