@@ -1,27 +1,30 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { expandIncludes } from './scripts/html-includes';
+import { expandIncludes } from './scripts/html-includes.ts';
+import { loadConfig } from './src/shell/config.ts';
 
 const root = import.meta.dirname;
 
-/** The origins the app talks to, for the Content-Security-Policy of its page. */
+/** The origins the app talks to (as the app's configuration resolves them), for its page's security policy. */
 function origins(env: Record<string, string>): string[] {
-  const hosts = [env.VITE_SERVICES_HOSTNAME, env.VITE_CONTENT_HOSTNAME, env.VITE_REGISTRATION_URL]
-    .filter((value): value is string => !!value)
-    .map((value) => new URL(value).origin);
+  const config = loadConfig(env);
+  const hosts = [config.servicesHostname, config.contentHostname, config.registrationUrl].map((value) => new URL(value).origin);
   return [...new Set(hosts)];
 }
 
 export function contentSecurityPolicy(env: Record<string, string>): string {
-  const hosts = origins(env).join(' ');
+  const hosts = origins(env);
+  const sources = (...fixed: string[]) => [...fixed, ...hosts].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self'",
-    `connect-src 'self' ${hosts}`,
-    `img-src 'self' data: https: ${hosts}`,
-    `frame-src 'self' https: ${hosts}`,
+    // Any https host, so that the hidden server preferences can point a phone at another environment;
+    // further sources (an http test host, say) come from VITE_EXTRA_CONNECT_SOURCES.
+    `connect-src ${sources("'self'", 'https:', ...(env.VITE_EXTRA_CONNECT_SOURCES ?? '').split(/\s+/).filter(Boolean))}`,
+    `img-src ${sources("'self'", 'data:', 'https:')}`,
+    `frame-src ${sources("'self'", 'https:')}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'none'",
@@ -65,6 +68,7 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: 'es2022',
       modulePreload: false,
+      manifest: true,
       rollupOptions: { input },
     },
   };

@@ -140,7 +140,7 @@ describe('presentation', () => {
       'home-button.behandelpaden',
     ]);
     const entry = document.querySelector('#menu .menu-item.meldingen') as HTMLElement;
-    expect(['.icon-normal', '.icon-locked', '.arrow'].map((part) => entry.querySelector<SVGElement & { hidden: boolean }>(part)?.hidden)).toEqual([true, false, true]);
+    expect(['.icon-normal', '.icon-locked', '.arrow'].map((part) => entry.querySelector(part)?.hasAttribute('hidden'))).toEqual([true, false, true]);
     for (const selector of ['#menu .activeren', '#homePage .home-button.activeren', '.homepage-shortcut.activeren']) {
       expect(document.querySelector<HTMLElement>(selector)?.hidden).toBe(false);
     }

@@ -1,8 +1,9 @@
 /** Controls that hold a locked icon: side-menu entries, home buttons and bottom-bar items. */
 const LOCKABLE = '#menu .menu-item, #homePage .home-button, #bottomMenu .nav-link';
 
+/** Through the attribute: the icons are SVG elements, which have no `hidden` property. */
 function setHidden(root: ParentNode, selector: string, hidden: boolean): void {
-  for (const element of root.querySelectorAll<Element & { hidden: boolean }>(selector)) element.hidden = hidden;
+  for (const element of root.querySelectorAll(selector)) element.toggleAttribute('hidden', hidden);
 }
 
 /** The look of an unpaired device: the pairing entries shown, the personal entries locked. */
