@@ -1,0 +1,121 @@
+import { Hono, type MiddlewareHandler } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import type { RequestLog } from './request-log';
+
+/** Where the test controls live; they are not logged, failed or delayed themselves. */
+export const TEST_PREFIX = '/__test/';
+
+/** What a test may set on the portal: its settings and how it misbehaves. */
+export interface Scene {
+  minVersion: string;
+  fail: { path: string; status: number }[];
+  delayMs: { path: string; ms: number }[];
+}
+
+export const DEFAULT_MIN_VERSION = '1.0.1';
+const MAX_DELAY_MS = 60_000;
+const MAX_RULES = 100;
+const MAX_BODY = 64 * 1024;
+
+export function defaultScene(): Scene {
+  return { minVersion: DEFAULT_MIN_VERSION, fail: [], delayMs: [] };
+}
+
+/** A change of scene as posted: each field given replaces the current one; `reset` starts from the defaults. */
+export type SceneChange = Partial<Scene> & { reset?: true };
+
+type Check<T> = (value: unknown) => value is T;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const hasOnly = (value: Record<string, unknown>, names: string[]) => Object.keys(value).every((name) => names.includes(name));
+
+const isPath = (value: unknown): value is string =>
+  typeof value === 'string' && value.startsWith('/') && value.length <= 2000 && !value.startsWith(TEST_PREFIX);
+
+const isIntegerIn = (low: number, high: number) => (value: unknown): value is number =>
+  Number.isInteger(value) && (value as number) >= low && (value as number) <= high;
+
+const isStatus = isIntegerIn(400, 599);
+const isDelay = isIntegerIn(0, MAX_DELAY_MS);
+
+function listOf<T>(item: Check<T>): Check<T[]> {
+  return (value): value is T[] => Array.isArray(value) && value.length <= MAX_RULES && value.every(item);
+}
+
+const isFailRule = (value: unknown): value is Scene['fail'][number] =>
+  isRecord(value) && hasOnly(value, ['path', 'status']) && isPath(value.path) && isStatus(value.status);
+
+const isDelayRule = (value: unknown): value is Scene['delayMs'][number] =>
+  isRecord(value) && hasOnly(value, ['path', 'ms']) && isPath(value.path) && isDelay(value.ms);
+
+const isMinVersion = (value: unknown): value is string =>
+  typeof value === 'string' && value.length <= 32 && /^[\x20-\x7e]*$/.test(value);
+
+const FIELDS: Record<keyof SceneChange, Check<unknown>> = {
+  minVersion: isMinVersion,
+  fail: listOf(isFailRule),
+  delayMs: listOf(isDelayRule),
+  reset: (value): value is true => value === true,
+};
+
+/** The change a posted body asks for, or null when it is not exactly a valid scene change. */
+export function parseSceneChange(value: unknown): SceneChange | null {
+  if (!isRecord(value)) return null;
+  for (const [name, field] of Object.entries(value)) {
+    const check = FIELDS[name as keyof SceneChange];
+    if (!check || !check(field)) return null;
+  }
+  return value as SceneChange;
+}
+
+export function applySceneChange(current: Scene, change: SceneChange): Scene {
+  const { reset, ...fields } = change;
+  return { ...(reset ? defaultScene() : current), ...fields };
+}
+
+/** The portal's changeable state, shared by its routes. */
+export interface PortalState {
+  scene: Scene;
+  log: RequestLog;
+}
+
+const wait = (ms: number) => new Promise((done) => setTimeout(done, ms).unref());
+
+/** Holds the answers the scene delays, and answers the paths it fails with that status and no body. */
+export function playScene(state: PortalState): MiddlewareHandler {
+  return async (c, next) => {
+    if (c.req.path.startsWith(TEST_PREFIX)) return next();
+    const delay = state.scene.delayMs.find((rule) => rule.path === c.req.path);
+    if (delay) await wait(delay.ms);
+    const failure = state.scene.fail.find((rule) => rule.path === c.req.path);
+    if (failure) return c.body(null, failure.status as ContentfulStatusCode);
+    return next();
+  };
+}
+
+/** The test controls: set the scene, read and clear the request log. */
+export function testControlRoutes(state: PortalState): Hono {
+  const routes = new Hono();
+  routes.post('/scene', async (c) => {
+    const text = await c.req.text();
+    if (text.length > MAX_BODY) return c.text('Bad Request', 400);
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      return c.text('Bad Request', 400);
+    }
+    const change = parseSceneChange(body);
+    if (!change) return c.text('Bad Request', 400);
+    state.scene = applySceneChange(state.scene, change);
+    return c.body(null, 204);
+  });
+  routes.get('/requests', (c) => c.json(state.log.list(c.req.query('path'))));
+  routes.delete('/requests', (c) => {
+    state.log.clear();
+    return c.body(null, 204);
+  });
+  return routes;
+}

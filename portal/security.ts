@@ -1,0 +1,86 @@
+import type { MiddlewareHandler } from 'hono';
+
+/**
+ * The policy sent with the app's own pages. Their meta policy says what they may load; what a meta
+ * policy cannot say (framing) and the fixed limits are said here, so they hold whatever the page says.
+ */
+export const APP_PAGE_POLICY = ["frame-ancestors 'none'", "object-src 'none'", "base-uri 'self'"].join('; ');
+
+/** The policy for everything else: no document the portal sends may load or run anything. */
+export const DEFAULT_POLICY = ["default-src 'none'", "frame-ancestors 'none'", "base-uri 'none'", "form-action 'none'"].join('; ');
+
+export const DEFAULT_APP_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
+
+export const CORS_METHODS = ['GET', 'POST', 'PUT', 'DELETE'];
+
+export const CORS_HEADERS = [
+  'X-Zorvent-DeviceModel',
+  'X-Zorvent-DevicePlatform',
+  'X-Zorvent-DeviceUUID',
+  'X-Zorvent-DeviceVersion',
+  'version',
+  'X-Qel-CSRF-Token',
+  'X-Zorvent-Method',
+  'X-Zorvent-Content-Type',
+  'Content-Type',
+];
+
+/**
+ * Headers on every answer. A handler that set a policy of its own keeps it; otherwise HTML gets the
+ * app page policy and anything else the closed default.
+ */
+export function securityHeaders(): MiddlewareHandler {
+  return async (c, next) => {
+    await next();
+    const headers = c.res.headers;
+    headers.set('X-Content-Type-Options', 'nosniff');
+    headers.set('Referrer-Policy', 'no-referrer');
+    if (!headers.has('Content-Security-Policy')) {
+      const html = (headers.get('Content-Type') ?? '').startsWith('text/html');
+      headers.set('Content-Security-Policy', html ? APP_PAGE_POLICY : DEFAULT_POLICY);
+    }
+    if ((headers.get('Content-Type') ?? '').startsWith('text/html')) headers.set('X-Frame-Options', 'DENY');
+  };
+}
+
+function appendVary(headers: Headers, name: string): void {
+  const current = headers.get('Vary');
+  const names = current ? current.split(',').map((part) => part.trim().toLowerCase()) : [];
+  if (!names.includes(name.toLowerCase())) headers.set('Vary', current ? `${current}, ${name}` : name);
+}
+
+/**
+ * Cross-origin access with the portal's cookies, for the app's origins on phones only. An origin not
+ * on the list gets no CORS headers at all, and its preflight is refused.
+ */
+export function cors(appOrigins: readonly string[]): MiddlewareHandler {
+  const allowed = new Set(appOrigins);
+  const decorate = (headers: Headers, origin: string | undefined) => {
+    appendVary(headers, 'Origin');
+    if (origin !== undefined && allowed.has(origin)) {
+      headers.set('Access-Control-Allow-Origin', origin);
+      headers.set('Access-Control-Allow-Credentials', 'true');
+    }
+  };
+  return async (c, next) => {
+    const origin = c.req.header('Origin');
+    const preflight = c.req.method === 'OPTIONS' && origin !== undefined && c.req.header('Access-Control-Request-Method') !== undefined;
+    if (!preflight) {
+      await next();
+      decorate(c.res.headers, origin);
+      return undefined;
+    }
+    if (!allowed.has(origin)) return c.body(null, 403, { Vary: 'Origin' });
+    const response = c.body(null, 204, {
+      'Access-Control-Allow-Methods': CORS_METHODS.join(', '),
+      'Access-Control-Allow-Headers': CORS_HEADERS.join(', '),
+      'Access-Control-Max-Age': '600',
+    });
+    // Chromium asks before a page of a more public origin may reach the loopback portal.
+    if (c.req.header('Access-Control-Request-Private-Network') === 'true') {
+      response.headers.set('Access-Control-Allow-Private-Network', 'true');
+    }
+    decorate(response.headers, origin);
+    return response;
+  };
+}

@@ -1,0 +1,56 @@
+import type { AddressInfo } from 'node:net';
+import { createAdaptorServer } from '@hono/node-server';
+import { createPortalApp } from './app';
+
+export { createPortalApp, type PortalAppOptions } from './app';
+export { ensurePortalKeys } from './keys';
+
+export interface PortalOptions {
+  /** 0 takes any free port. */
+  port?: number;
+  /** Defaults to 127.0.0.1. */
+  host?: string;
+  appDir: string;
+  dataDir: string;
+  testControl?: boolean;
+  appOrigins?: string[];
+}
+
+export interface RunningPortal {
+  /** The address to reach it at, without a closing slash: http://127.0.0.1:PORT */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** The loopback address stands in for an address that means "all interfaces". */
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+/** Starts the demo portal; resolves once it listens. */
+export async function startPortal(options: PortalOptions): Promise<RunningPortal> {
+  const { port = 0, host = '127.0.0.1' } = options;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new RangeError(`Not a port number: ${port}`);
+  const app = createPortalApp(options);
+  const server = createAdaptorServer({ fetch: app.fetch });
+  await new Promise<void>((listening, failed) => {
+    server.once('error', failed);
+    server.listen(port, host, () => {
+      server.off('error', failed);
+      listening();
+    });
+  });
+  const actualPort = (server.address() as AddressInfo).port;
+  return {
+    url: `http://${urlHost(host)}:${actualPort}`,
+    port: actualPort,
+    close: () =>
+      new Promise<void>((closed, failed) => {
+        server.close((error) => (error ? failed(error) : closed()));
+        // Requests held by a scene's delay, and idle keep-alive connections, must not keep it open.
+        if ('closeAllConnections' in server) server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,35 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+export const SECRET = 'secret-outside-the-app-folder';
+
+export interface Fixture {
+  root: string;
+  appDir: string;
+  dataDir: string;
+  remove(): void;
+}
+
+/**
+ * A throw-away folder with a tiny built app, a data folder for the keys, and a file beside the app
+ * folder that no request may ever reach.
+ */
+export function makeFixture(): Fixture {
+  const root = mkdtempSync(join(tmpdir(), 'mijnvrel-portal-'));
+  const appDir = join(root, 'app');
+  const files: Record<string, string> = {
+    'app/index.html': '<!doctype html><title>app</title><script type="module" src="/assets/main-abc.js"></script>',
+    'app/fake.html': '<!doctype html><title>fake shell</title>',
+    'app/assets/main-abc.js': 'console.log("app");',
+    'app/img/logo.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+    'app/.vite/manifest.json': `{"note":"${SECRET}"}`,
+    'secret.txt': SECRET,
+    'package.json': `{"name":"${SECRET}"}`,
+  };
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
+  }
+  return { root, appDir, dataDir: join(root, 'data'), remove: () => rmSync(root, { recursive: true, force: true }) };
+}
