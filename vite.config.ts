@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { expandIncludes } from './scripts/html-includes.ts';
+import { assembleScreens } from './scripts/screens-markup.ts';
 import { loadConfig } from './src/shell/config.ts';
 
 const root = import.meta.dirname;
@@ -38,7 +38,7 @@ function screens(env: Record<string, string>): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler: (html) =>
-        expandIncludes(html, root).replace('%CONTENT_SECURITY_POLICY%', contentSecurityPolicy(env)),
+        assembleScreens(html, root).replace('%CONTENT_SECURITY_POLICY%', contentSecurityPolicy(env)),
     },
   };
 }

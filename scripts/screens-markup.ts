@@ -1,7 +1,19 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { iconMarkup } from '../src/shell/icons.ts';
 
 const INCLUDE = /<include src="([^"]+)"><\/include>/g;
+const ICON = /<svg((?: [\w-]+(?:="[^"]*")?)*?) data-icon="([\w-]+)"((?: [\w-]+(?:="[^"]*")?)*)><\/svg>/g;
+
+/** The screens as the app ships them: every include put in, every icon drawn. */
+export function assembleScreens(html: string, rootDir: string): string {
+  return expandIcons(expandIncludes(html, rootDir));
+}
+
+/** Fills in every `<svg … data-icon="NAME"></svg>` with the icon's drawing. */
+export function expandIcons(html: string): string {
+  return html.replace(ICON, (_tag, before: string, name: string, after: string) => iconMarkup(name, before + after));
+}
 
 /**
  * Replaces every `<include src="path"></include>` with the file it names (relative to `rootDir`),
