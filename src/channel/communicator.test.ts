@@ -21,9 +21,12 @@ describe('construction', () => {
     expect([communicator.aesKey, communicator.sessionToken]).toEqual([null, null]);
   });
 
-  it("sets up RSA with the portal's key: one PKCS#1 v1.5 block the portal can open", () => {
+  it("sets up RSA with the portal's key: one PKCS#1 v1.5 block the portal can open", async () => {
     const message = new TextEncoder().encode('A'.repeat(22) + '==');
-    const block = build(null).rsaEncrypt(message);
+    const communicator = build(null);
+    expect(() => communicator.rsaEncrypt(message)).toThrow('The secure channel is not ready yet');
+    await communicator.rsaReady;
+    const block = communicator.rsaEncrypt(message);
     expect(block.length).toBe(256);
     const padded = privateDecrypt({ key: privateKey, padding: constants.RSA_NO_PADDING }, block);
     expect([padded[0], padded[1]]).toEqual([0, 2]);

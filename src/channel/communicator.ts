@@ -1,7 +1,7 @@
 import { randomBytes } from '@noble/ciphers/utils.js';
 import type { SecureStore } from '../platform/shell';
 import type { PublicKeyJwk } from '../shell/config';
-import { rsaEncryptor, type RsaEncryptor } from './rsa-key';
+import type { RsaEncryptor } from './rsa-key';
 
 /** Sources the channel draws on; tests fix them. */
 export interface ChannelDeps {
@@ -23,7 +23,6 @@ export class ZorventCommunicator {
   readonly clientName: string;
   readonly serverUrl: string;
   readonly secureStorage: SecureStore | null;
-  readonly rsaEncrypt: RsaEncryptor;
   aesKey: Uint8Array | null = null;
   sessionToken: string | null = null;
   clientToken: string | null = null;
@@ -34,6 +33,9 @@ export class ZorventCommunicator {
   protected readonly store: Storage;
   protected readonly random: (length: number) => Uint8Array;
   protected readonly now: () => number;
+  private rsa: RsaEncryptor | null = null;
+  /** Settles once the RSA code is loaded and the portal's key is set up. */
+  readonly rsaReady: Promise<void>;
 
   constructor(
     clientName: string,
@@ -48,15 +50,30 @@ export class ZorventCommunicator {
     this.store = deps.store;
     this.random = deps.random ?? randomBytes;
     this.now = deps.now ?? Date.now;
-    const key = deps.publicKey;
-    this.rsaEncrypt = key
-      ? rsaEncryptor(key)
-      : () => {
-          throw new Error('The portal public key is not configured');
-        };
-    const loaded = this.loadCredentials();
+    this.rsaReady = this.setUpRsa(deps.publicKey);
     // Always later than construction, so the caller holds the communicator when it hears of it.
-    void loaded.then(() => onReady?.());
+    void Promise.allSettled([this.loadCredentials(), this.rsaReady]).then(() => onReady?.());
+  }
+
+  /**
+   * Encrypts one block under the portal's public key. The RSA code is loaded apart from the app's
+   * first screen, as soon as the communicator is built; a login before it is there fails like any
+   * other login that cannot start, and can simply be tried again.
+   */
+  rsaEncrypt(message: Uint8Array): Uint8Array {
+    if (!this.rsa) throw new Error('The secure channel is not ready yet');
+    return this.rsa(message);
+  }
+
+  private async setUpRsa(key: PublicKeyJwk | null): Promise<void> {
+    if (!key) {
+      this.rsa = () => {
+        throw new Error('The portal public key is not configured');
+      };
+      return;
+    }
+    const { rsaEncryptor } = await import('./rsa-key');
+    this.rsa = rsaEncryptor(key);
   }
 
   /** The credentials are read from where the last pairing put them. */

@@ -165,13 +165,16 @@ export class App {
       else applyUnpairedPresentation(this.doc);
       this.activationDone = paired;
       for (const step of this.communicatorReadySteps) step();
-      void checkVersion({
-        http: this.http,
-        servicesHostname: () => this.settings.servicesHostname,
-        version: this.config.version,
-        alert: (message) => this.alert(message),
-        exitApp: () => this.exitApp(),
-      });
+      // Sent from a task of its own, so that the first page is on screen without waiting for it.
+      this.window.setTimeout(() => {
+        void checkVersion({
+          http: this.http,
+          servicesHostname: () => this.settings.servicesHostname,
+          version: this.config.version,
+          alert: (message) => this.alert(message),
+          exitApp: () => this.exitApp(),
+        });
+      }, 0);
     } catch (error) {
       void this.alert(`Fout tijdens het initialiseren van de app: ${error instanceof Error ? error.message : String(error)}`);
     }
