@@ -1,0 +1,62 @@
+import type { Browser, BrowserContext, Dialog, Page } from 'playwright-core';
+import type { FakeShellOptions, FakeCall } from '../../src/platform/fake';
+import { phoneContext } from './chromium';
+import { portalUrl } from './portal';
+
+export interface OpenOptions {
+  /** Run on the scriptable fake phone shell with these options, instead of the browser platform. */
+  fakeShell?: FakeShellOptions;
+  /** Query of the start address, for instance "?target=.menu-item.contact". */
+  query?: string;
+  /** Local-store entries present before the app starts. */
+  stored?: Record<string, string>;
+  context?: BrowserContext;
+}
+
+export interface OpenedApp {
+  page: Page;
+  context: BrowserContext;
+  /** Messages of the browser's message boxes, in order (each is closed at once). */
+  dialogs: string[];
+  shownPage(): Promise<string[]>;
+  shellCalls(name?: string): Promise<FakeCall[]>;
+}
+
+/** Opens the app in a fresh phone-sized context and waits until it shows its first page. */
+export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<OpenedApp> {
+  const context = options.context ?? (await phoneContext(browser));
+  const page = await context.newPage();
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog: Dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+  if (options.stored) {
+    await page.addInitScript((entries) => {
+      if (sessionStorage.getItem('seeded')) return;
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      sessionStorage.setItem('seeded', 'yes');
+    }, options.stored);
+  }
+  if (options.fakeShell) {
+    await page.addInitScript((shellOptions) => {
+      (window as unknown as { fakeShellOptions: unknown }).fakeShellOptions = shellOptions;
+    }, options.fakeShell);
+  }
+  const entry = options.fakeShell ? '/fake.html' : '/';
+  await page.goto(portalUrl() + entry + (options.query ?? ''));
+  // The first page, or the closing notice of an app that shut itself down at once.
+  await page.waitForSelector('#pages > .page:not([hidden]), .app-exited', { state: 'attached' });
+  return {
+    page,
+    context,
+    dialogs,
+    shownPage: () =>
+      page.$$eval('#pages > .page', (pages) => pages.filter((p) => !(p as HTMLElement).hidden).map((p) => p.id)),
+    shellCalls: (name) =>
+      page.evaluate((n) => {
+        const calls = (window as unknown as { fakeShell: { calls: FakeCall[] } }).fakeShell.calls;
+        return n ? calls.filter((call) => call.name === n) : calls;
+      }, name),
+  };
+}
