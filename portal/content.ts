@@ -18,7 +18,7 @@ header { background: var(--brand); color: #fff; padding: 1rem 1.25rem; }
 header a { color: inherit; text-decoration: none; font-weight: 600; }
 .demo { margin: 0; padding: .5rem 1.25rem; background: #fff4cc; border-bottom: 1px solid #e8d68a; font-size: .875rem; }
 main { max-width: 42rem; margin: 0 auto; padding: 1.25rem; }
-h1 { color: var(--brand); line-height: 1.2; }
+h1 { color: var(--brand); line-height: 1.2; font-size: clamp(1.5rem, 7vw, 2.2rem); overflow-wrap: break-word; hyphens: auto; }
 h2 { font-size: 1.125rem; margin-top: 1.75rem; }
 details { background: #fff; border: 1px solid var(--line); border-radius: .5rem; padding: .75rem 1rem; margin: .5rem 0; }
 summary { cursor: pointer; font-weight: 600; }
