@@ -6,7 +6,6 @@ import type { BenchContext, BenchResult } from './context';
 interface ManifestChunk {
   file: string;
   imports?: string[];
-  isEntry?: boolean;
 }
 
 const TARGET_BYTES = 32 * 1024;

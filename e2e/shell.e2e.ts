@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openApp } from './harness/app';
 import { launchChromium } from './harness/chromium';
-import { scene } from './harness/portal';
+import { clearRequests, requests, scene } from './harness/portal';
 
 let browser: Browser;
 const ACCEPTED = { userConditionsAccepted: 'true' };
@@ -145,6 +145,26 @@ describe('minimum version', () => {
     );
     expect((await app.shellCalls('alert')).map((call) => call.args)).toEqual([[message, 'Let op', 'OK']]);
     await app.context.close();
+  });
+
+  it('reaches the portal with the device and version headers, past every cache', async () => {
+    await clearRequests();
+    const path = '/wps/PXServicePortlet/minVersion';
+    for (let i = 0; i < 2; i++) await (await openApp(browser, { stored: ACCEPTED })).context.close();
+    await expect.poll(async () => (await requests(path)).length).toBe(2);
+    const [one, two] = await requests(path);
+    for (const { headers, query } of [one, two]) {
+      expect(headers).toMatchObject({
+        'x-zorvent-devicemodel': 'BrowserModel',
+        'x-zorvent-deviceplatform': 'BrowserPlatform',
+        'x-zorvent-deviceversion': 'BrowserDeviceVersion',
+        version: '1.0.1',
+      });
+      expect(headers['x-zorvent-deviceuuid']).toMatch(/^Browser[0-9a-f-]{36}$/);
+      expect(query._).toBeTruthy();
+    }
+    expect(one.headers['x-zorvent-deviceuuid']).not.toBe(two.headers['x-zorvent-deviceuuid']);
+    expect(one.query._).not.toBe(two.query._);
   });
 
   it.each(['1.0.1', '1.0.10'])('%s: nothing happens', async (minVersion) => {

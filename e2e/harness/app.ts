@@ -10,7 +10,6 @@ export interface OpenOptions {
   query?: string;
   /** Local-store entries present before the app starts. */
   stored?: Record<string, string>;
-  context?: BrowserContext;
 }
 
 export interface OpenedApp {
@@ -24,7 +23,7 @@ export interface OpenedApp {
 
 /** Opens the app in a fresh phone-sized context and waits until it shows its first page. */
 export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<OpenedApp> {
-  const context = options.context ?? (await phoneContext(browser));
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   const dialogs: string[] = [];
   page.on('dialog', (dialog: Dialog) => {
