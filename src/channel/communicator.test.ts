@@ -1,17 +1,26 @@
-import { constants, generateKeyPairSync, privateDecrypt } from 'node:crypto';
+import { constants, createDecipheriv, generateKeyPairSync, privateDecrypt } from 'node:crypto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeShell } from '../platform/fake';
 import type { PublicKeyJwk } from '../shell/config';
+import { fakeFetch } from '../testing/fake-fetch';
 import { flush } from '../testing/flush';
-import { ZorventCommunicator } from './communicator';
+import { countingBytes } from '../testing/seeded';
+import { NOT_REGISTERED, ZorventCommunicator, type ChannelDeps } from './communicator';
 
 const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const jwk = publicKey.export({ format: 'jwk' }) as PublicKeyJwk;
 
 beforeEach(() => localStorage.clear());
 
-function build(secure: Awaited<ReturnType<FakeShell['openSecureStore']>> | null, onReady?: () => void) {
-  return new ZorventCommunicator('MobileApp', 'https://reg.test', secure, onReady, { store: localStorage, publicKey: jwk });
+type Secure = Awaited<ReturnType<FakeShell['openSecureStore']>>;
+
+function build(secure: Secure | null, onReady?: () => void, deps: Partial<ChannelDeps> = {}) {
+  return new ZorventCommunicator('MobileApp', 'https://reg.test', secure, onReady, {
+    store: localStorage,
+    publicKey: jwk,
+    alert: vi.fn(),
+    ...deps,
+  });
 }
 
 describe('construction', () => {
@@ -71,7 +80,222 @@ describe('construction', () => {
   });
 
   it('fails only at use, not at start, when the build carries no portal key', () => {
-    const communicator = new ZorventCommunicator('MobileApp', 'https://reg.test', null, undefined, { store: localStorage, publicKey: null });
+    const communicator = build(null, undefined, { publicKey: null });
     expect(() => communicator.rsaEncrypt(new Uint8Array(24))).toThrow('The portal public key is not configured');
+  });
+});
+
+const standard = (text: string) => text.replace(/-/g, '+').replace(/_/g, '/');
+
+/** What the portal does with an RSA payload: raw RSA, then the PKCS#1 v1.5 block taken apart. */
+function openRsa(rsaData: string): string {
+  const padded = privateDecrypt({ key: privateKey, padding: constants.RSA_NO_PADDING }, Buffer.from(standard(rsaData), 'base64'));
+  return padded.subarray(padded.indexOf(0, 2) + 1).toString('latin1');
+}
+
+function openEnvelope(key: Uint8Array, aesData: string, iv: string): string {
+  const decipher = createDecipheriv('aes-128-cbc', key, Buffer.from(standard(iv), 'base64'));
+  return Buffer.concat([decipher.update(Buffer.from(standard(aesData), 'base64')), decipher.final()]).toString('utf8');
+}
+
+describe('security token', () => {
+  it.each([
+    ['12345', '000102030405060708090a', 'AAECAwQFBgcICQoLDA0ODw==', 'C_OBnJW7lyhVXSg5HK2rCL5GBoDDUreLSBR2gR77V2o='],
+    // The leading zero stays: the key starts with the byte 30.
+    ['01234', 'ffeeddccbbaa9988776655', 'q83vASNFZ4mrze8BI0VniQ==', 'IVnFin4kTtMjcmaN9baO-WL3agsTlW8OnUWGq1sY54k='],
+  ])('PIN %s with key extender %s gives the known token', (pin, extender, clientToken, token) => {
+    const communicator = build(null);
+    expect(communicator.createSecurityToken(pin, extender, clientToken)).toBe(token);
+    expect(token).toHaveLength(44);
+  });
+
+  it.each([
+    ['a PIN one digit short', '1234', '000102030405060708090a'],
+    ['a key extender that is not hex', '12345', '00010203040506070809zz'],
+  ])('refuses %s', (_, pin, extender) => {
+    expect(() => build(null).createSecurityToken(pin, extender, 'AAECAwQFBgcICQoLDA0ODw==')).toThrow(RangeError);
+  });
+});
+
+describe('registration link', () => {
+  async function pairing(secure: Secure | null = null) {
+    const alert = vi.fn();
+    const communicator = build(secure, undefined, { random: countingBytes(0), now: () => 1_700_000_000_000, alert });
+    await communicator.rsaReady;
+    const params = new Map([['deviceDescription', 'Mijn telefoon'], ['X-Zorvent-DevicePlatform', 'Android']]);
+    const link = communicator.generateRegistrationLink('12345', params);
+    return { communicator, params, link, alert };
+  }
+
+  it('encodes the inner address as one URI component behind the deep-link page', async () => {
+    const { link } = await pairing();
+    expect(link.startsWith('https://reg.test/digid/deeplink?url=%2Fwps%2FPXServicePortlet%2Fregister%3FrsaData%3D')).toBe(true);
+    const encoded = link.slice(link.indexOf('url=') + 4);
+    expect(encoded).not.toMatch(/[/?&=]/);
+    expect(encoded).toMatch(/^[A-Za-z0-9%_-]+$/);
+    expect(decodeURIComponent(encoded)).toMatch(
+      /^\/wps\/PXServicePortlet\/register\?rsaData=[A-Za-z0-9_-]{342}==&aesData=[A-Za-z0-9_-]+={0,2}&iv=[A-Za-z0-9_-]{22}==$/,
+    );
+  });
+
+  it('seals the new credentials after the caller parameters, under the new session key it wraps', async () => {
+    const { communicator, params, link } = await pairing();
+    const inner = new URLSearchParams(decodeURIComponent(link.split('url=')[1]!).split('?')[1]);
+    // Counting random bytes: client token 00…0f, key extender 10…1a, session key 1b…2a.
+    expect(communicator.tempClientToken).toBe('AAECAwQFBgcICQoLDA0ODw==');
+    expect(communicator.tempKeyExtender).toBe('101112131415161718191a');
+    expect(Buffer.from(communicator.aesKey!).toString('hex')).toBe('1b1c1d1e1f202122232425262728292a');
+    expect(openRsa(inner.get('rsaData')!)).toBe('GxwdHh8gISIjJCUmJygpKg==');
+    const plain = openEnvelope(communicator.aesKey!, inner.get('aesData')!, inner.get('iv')!);
+    const names = plain.slice(24).split(';').slice(0, -1).map((segment) => segment.split('=')[0]);
+    expect(names).toEqual(['deviceDescription', 'X-Zorvent-DevicePlatform', 'clientName', 'clientToken', 'securityToken', 'timestamp', 'nonce']);
+    expect([...params.keys()]).toEqual(names);
+    expect(params.get('securityToken')).toBe(communicator.createSecurityToken('12345', '101112131415161718191a', 'AAECAwQFBgcICQoLDA0ODw=='));
+    expect(plain).toContain('clientToken=AAECAwQFBgcICQoLDA0ODw%3D%3D;');
+    // The credentials are not the device's until the portal confirms the pairing.
+    expect([communicator.clientToken, communicator.isRegistered(), communicator.isAuthenticated()]).toEqual([null, false, true]);
+  });
+
+  it('fails when the link cannot be sealed, with the sealing Alert', async () => {
+    const alert = vi.fn();
+    const communicator = build(null, undefined, { alert });
+    await communicator.rsaReady;
+    expect(() => communicator.generateRegistrationLink('12345', { deviceDescription: undefined as unknown as string })).toThrow();
+    expect(alert.mock.calls[0]![0]).toMatch(/^Fout tijdens het versleutelen van de parameters: Parameter deviceDescription/);
+  });
+
+  it('stores the credentials in the secure store when there is one, and marks the device registered', async () => {
+    const secure = await new FakeShell().openSecureStore('Vrel');
+    localStorage.setItem('clientToken', 'older-local');
+    const { communicator } = await pairing(secure);
+    communicator.storeRegistrationInfo();
+    await flush();
+    expect([await secure.get('clientToken'), await secure.get('keyExtender')]).toEqual(['AAECAwQFBgcICQoLDA0ODw==', '101112131415161718191a']);
+    expect([localStorage.getItem('storedSecure'), localStorage.getItem('isActivatedVrel'), localStorage.getItem('clientToken')]).toEqual([
+      'true',
+      'true',
+      'older-local',
+    ]);
+    expect([communicator.clientToken, communicator.keyExtender, communicator.isRegistered()]).toEqual([
+      'AAECAwQFBgcICQoLDA0ODw==',
+      '101112131415161718191a',
+      true,
+    ]);
+    // The next start reads them back from there.
+    expect(build(secure).clientToken).toBe(null);
+    const rebuilt = build(secure);
+    await flush();
+    expect(rebuilt.keyExtender).toBe('101112131415161718191a');
+  });
+
+  it('stores them in the local store without a secure store, and forgets an earlier secure pairing', async () => {
+    localStorage.setItem('storedSecure', 'true');
+    const { communicator } = await pairing();
+    communicator.storeRegistrationInfo();
+    expect([localStorage.getItem('storedSecure'), localStorage.getItem('clientToken'), localStorage.getItem('keyExtender')]).toEqual([
+      null,
+      'AAECAwQFBgcICQoLDA0ODw==',
+      '101112131415161718191a',
+    ]);
+  });
+
+  it('shows the Alert of a failed secure write, and the device still counts as registered', async () => {
+    const secure = await new FakeShell({ failingSecureWrites: { keyExtender: 'Keychain locked' } }).openSecureStore('Vrel');
+    const { communicator, alert } = await pairing(secure);
+    communicator.storeRegistrationInfo();
+    await flush();
+    expect(alert.mock.calls).toEqual([['Error while setting keyExtender: Keychain locked']]);
+    expect([communicator.isRegistered(), communicator.keyExtender, await secure.get('clientToken')]).toEqual([
+      true,
+      '101112131415161718191a',
+      'AAECAwQFBgcICQoLDA0ODw==',
+    ]);
+  });
+
+  it('stores nothing when no pairing is in progress', () => {
+    expect(() => build(null).storeRegistrationInfo()).toThrow('No pairing is in progress');
+    expect(localStorage.getItem('isActivatedVrel')).toBe(null);
+  });
+});
+
+describe('login', () => {
+  const PAIRED = { isActivatedVrel: 'true', clientToken: 'AAECAwQFBgcICQoLDA0ODw==', keyExtender: '000102030405060708090a' };
+
+  async function login(answer: () => Response | Promise<Response>, stored: Record<string, string> = PAIRED) {
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+    const portal = fakeFetch({ '/AuthenticationService/Authenticate': answer });
+    const communicator = build(null, undefined, { fetch: portal.fetch });
+    await communicator.rsaReady;
+    const outcome: { success?: string; error?: number } = {};
+    communicator.authenticate(
+      '12345',
+      (body) => (outcome.success = body),
+      (status) => (outcome.error = status),
+    );
+    await flush();
+    return { communicator, portal, outcome };
+  }
+
+  it('sends the wrapped session key and the sealed security token on their own, and keeps the token', async () => {
+    const { communicator, portal, outcome } = await login(() => new Response('session-token-1'));
+    expect(outcome).toEqual({ success: 'session-token-1' });
+    expect(communicator.sessionToken).toBe('session-token-1');
+    const [request] = portal.requests;
+    expect(request!.url.origin + request!.url.pathname).toBe('https://reg.test/AuthenticationService/Authenticate');
+    expect([...request!.url.searchParams.keys()]).toEqual(['rsaData', 'aesData', 'iv']);
+    expect(request!.headers).toEqual({});
+    expect([request!.init.credentials, request!.init.signal]).toEqual(['omit', undefined]);
+    const query = request!.url.searchParams;
+    expect(openRsa(query.get('rsaData')!)).toBe(Buffer.from(communicator.aesKey!).toString('base64url') + '==');
+    const aesData = query.get('aesData')!;
+    expect([aesData.length, aesData.endsWith('==')]).toEqual([280, true]);
+    const plain = openEnvelope(communicator.aesKey!, aesData, query.get('iv')!);
+    expect(plain).toHaveLength(206);
+    expect(plain.slice(24, 45)).toBe('clientName=MobileApp;');
+    expect(plain.slice(45, 86)).toBe('clientToken=AAECAwQFBgcICQoLDA0ODw%3D%3D;');
+    expect(plain.slice(86, 147)).toBe('securityToken=C_OBnJW7lyhVXSg5HK2rCL5GBoDDUreLSBR2gR77V2o%3D;');
+    expect(plain.slice(147, 171)).toMatch(/^timestamp=\d{13};$/);
+    expect(plain.slice(171)).toMatch(/^nonce=[A-Za-z0-9+/]{22}%3D%3D;$/);
+  });
+
+  it.each<[string, () => Response | Promise<Response>, { success?: string; error?: number }]>([
+    ['an empty 200 answer', () => new Response(''), { success: '' }],
+    ['a refusal', () => new Response('Unauthorized', { status: 401 }), { error: 401 }],
+    ['a blocked device', () => new Response('', { status: 403 }), { error: 403 }],
+    ['no answer at all', () => Promise.reject(new TypeError('Failed to fetch')), { error: 0 }],
+  ])('hands %s to exactly one handler', async (_, answer, expected) => {
+    const { communicator, outcome } = await login(answer);
+    expect(outcome).toEqual(expected);
+    expect(communicator.sessionToken).toBe(expected.success ?? null);
+    expect(communicator.isAuthenticated()).toBe(true);
+  });
+
+  it('keeps the old session token when a later login is refused', async () => {
+    let calls = 0;
+    const { communicator } = await login(() => (calls++ === 0 ? new Response('first') : new Response('', { status: 401 })));
+    const before = communicator.aesKey;
+    const refused = vi.fn();
+    communicator.authenticate('12345', () => {}, refused);
+    expect(communicator.aesKey).not.toEqual(before);
+    await flush();
+    expect([communicator.sessionToken, refused.mock.calls]).toEqual(['first', [[401]]]);
+  });
+
+  it('fails on an unregistered device after replacing the session key, and sends nothing', async () => {
+    const portal = fakeFetch();
+    const communicator = build(null, undefined, { fetch: portal.fetch });
+    await communicator.rsaReady;
+    expect(communicator.isAuthenticated()).toBe(false);
+    const handler = vi.fn();
+    expect(() => communicator.authenticate('12345', handler, handler)).toThrow(NOT_REGISTERED);
+    await flush();
+    expect([communicator.isAuthenticated(), portal.requests.length, handler.mock.calls.length]).toEqual([true, 0, 0]);
+  });
+
+  it('counts any stored isActivatedVrel as registered, but cannot log in without the credentials', async () => {
+    localStorage.setItem('isActivatedVrel', 'no');
+    const communicator = build(null);
+    expect(communicator.isRegistered()).toBe(true);
+    expect(() => communicator.authenticate('12345', vi.fn(), vi.fn())).toThrow('The device credentials are not available');
   });
 });

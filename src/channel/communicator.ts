@@ -1,7 +1,11 @@
-import { randomBytes } from '@noble/ciphers/utils.js';
+import { bytesToHex, randomBytes } from '@noble/ciphers/utils.js';
 import type { SecureStore } from '../platform/shell';
 import type { PublicKeyJwk } from '../shell/config';
+import { decode, encode, toBase64 } from './base64';
+import { openAnswer, sealParameters, type Envelope } from './envelope';
+import { encodeParameter, setParam, type ParamMap } from './parameters';
 import type { RsaEncryptor } from './rsa-key';
+import { createSecurityToken } from './security-token';
 
 /** Sources the channel draws on; tests fix them. */
 export interface ChannelDeps {
@@ -9,11 +13,21 @@ export interface ChannelDeps {
   store: Storage;
   /** The portal's RSA public key; null when the build carries none. */
   publicKey: PublicKeyJwk | null;
+  /** Shows the channel's own failures (sealing, secure-store writes) to the user. */
+  alert: (message: string) => void;
+  /** Cryptographically secure random bytes. */
   random?: (length: number) => Uint8Array;
+  /** Milliseconds since the Unix epoch. */
   now?: () => number;
+  fetch?: typeof fetch;
 }
 
+export const NOT_AUTHENTICATED = 'This client has not been authenticated yet';
+export const NOT_REGISTERED = 'This client has not been registered yet';
+
 const CREDENTIAL_KEYS = ['clientToken', 'keyExtender'] as const;
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * The app's one secure channel to the portal: it holds the device credentials and the session, seals
@@ -33,6 +47,8 @@ export class ZorventCommunicator {
   protected readonly store: Storage;
   protected readonly random: (length: number) => Uint8Array;
   protected readonly now: () => number;
+  private readonly alert: (message: string) => void;
+  private readonly fetch: typeof fetch;
   private rsa: RsaEncryptor | null = null;
   /** Settles once the RSA code is loaded and the portal's key is set up. */
   readonly rsaReady: Promise<void>;
@@ -48,11 +64,66 @@ export class ZorventCommunicator {
     this.serverUrl = serverUrl;
     this.secureStorage = secureStorage;
     this.store = deps.store;
+    this.alert = deps.alert;
     this.random = deps.random ?? randomBytes;
     this.now = deps.now ?? Date.now;
+    this.fetch = deps.fetch ?? ((...args) => globalThis.fetch(...args));
     this.rsaReady = this.setUpRsa(deps.publicKey);
     // Always later than construction, so the caller holds the communicator when it hears of it.
     void Promise.allSettled([this.loadCredentials(), this.rsaReady]).then(() => onReady?.());
+  }
+
+  // --- Sealing and opening -------------------------------------------------------------------
+
+  /**
+   * Seals a request's parameters (the caller's map gains `timestamp` and `nonce`) and an optional
+   * body. On failure the user is told and nothing is returned.
+   */
+  encryptParameters(params?: ParamMap | null, body?: string | null): Envelope | undefined {
+    try {
+      if (!this.aesKey) throw new Error(NOT_AUTHENTICATED);
+      return sealParameters(this.aesKey, params, body, this.sessionToken, {
+        random: (length) => this.random(length),
+        now: this.now,
+      });
+    } catch (error) {
+      this.alert(`Fout tijdens het versleutelen van de parameters: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  /** Opens an answer of the portal; an answer that is not encrypted comes back unchanged. */
+  decryptResponse(responseText: string): string {
+    if (!this.aesKey) throw new Error(NOT_AUTHENTICATED);
+    return openAnswer(this.aesKey, responseText);
+  }
+
+  encode(text: string): string {
+    return encode(text);
+  }
+
+  decode(text: string): string {
+    return decode(text);
+  }
+
+  encodeParameter(value: unknown): string {
+    return encodeParameter(value);
+  }
+
+  /** Encrypts a short ASCII text in one RSA block under the portal's key; URL-safe Base64. */
+  encryptRSA(text: string): string {
+    const bytes = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (code > 0x7f) throw new RangeError('Only ASCII text is RSA-encrypted');
+      bytes[i] = code;
+    }
+    return encode(toBase64(this.rsaEncrypt(bytes)));
+  }
+
+  /** 16 bytes from the secure random source: keys, IVs, lead blocks, nonces and client tokens. */
+  generate16Bytes(): Uint8Array {
+    return this.random(16);
   }
 
   /**
@@ -64,6 +135,110 @@ export class ZorventCommunicator {
     if (!this.rsa) throw new Error('The secure channel is not ready yet');
     return this.rsa(message);
   }
+
+  // --- Credentials and login ------------------------------------------------------------------
+
+  createSecurityToken(pin: string, keyExtender: string, clientToken: string): string {
+    return createSecurityToken(pin, keyExtender, clientToken);
+  }
+
+  /**
+   * Makes the address that pairs this device: new temporary credentials and a new session key,
+   * sealed with the caller's parameters for the portal's registration page behind DigiD.
+   */
+  generateRegistrationLink(pin: string, params: ParamMap): string {
+    setParam(params, 'clientName', this.clientName);
+    this.tempClientToken = toBase64(this.generate16Bytes());
+    setParam(params, 'clientToken', this.tempClientToken);
+    this.tempKeyExtender = bytesToHex(this.random(16 - pin.length));
+    setParam(params, 'securityToken', this.createSecurityToken(pin, this.tempKeyExtender, this.tempClientToken));
+    const keyText = this.newSessionKey();
+    const envelope = this.encryptParameters(params);
+    if (!envelope) throw new Error('The registration could not be sealed');
+    const rsaData = this.encryptRSA(keyText);
+    const inner = `/wps/PXServicePortlet/register?rsaData=${rsaData}&aesData=${envelope.aesData}&iv=${envelope.iv}`;
+    return `${this.serverUrl}/digid/deeplink?url=${encodeURIComponent(inner)}`;
+  }
+
+  /** Makes the pairing's temporary credentials the device's own, once the portal confirmed it. */
+  storeRegistrationInfo(): void {
+    const clientToken = this.tempClientToken;
+    const keyExtender = this.tempKeyExtender;
+    // Without a pairing in progress there is nothing to store, and the device must not count as paired.
+    if (clientToken === null || keyExtender === null) throw new Error('No pairing is in progress');
+    const secure = this.secureStorage;
+    if (secure) {
+      this.store.setItem('storedSecure', 'true');
+      const write = (key: (typeof CREDENTIAL_KEYS)[number], value: string) =>
+        secure.set(key, value).catch((error: unknown) => this.alert(`Error while setting ${key}: ${errorText(error)}`));
+      void write('clientToken', clientToken);
+      void write('keyExtender', keyExtender);
+    } else {
+      this.store.removeItem('storedSecure');
+      this.store.setItem('clientToken', clientToken);
+      this.store.setItem('keyExtender', keyExtender);
+    }
+    this.clientToken = clientToken;
+    this.keyExtender = keyExtender;
+    this.store.setItem('isActivatedVrel', 'true');
+  }
+
+  /**
+   * Logs in with the PIN: a new session key, RSA-wrapped, and the security token, sealed. Exactly one
+   * handler is called when the answer is complete: with the body on status 200 (which becomes the
+   * session token), otherwise with the status, 0 when no answer came. Throws when the request cannot
+   * be made; nothing is sent then.
+   */
+  authenticate(pin: string, onSuccess: (body: string) => void, onError: (status: number) => void): void {
+    const keyText = this.newSessionKey();
+    if (!this.isRegistered()) throw new Error(NOT_REGISTERED);
+    const { clientToken, keyExtender } = this;
+    if (clientToken === null || keyExtender === null) throw new Error('The device credentials are not available');
+    const params = new Map<string, string>([
+      ['clientName', this.clientName],
+      ['clientToken', clientToken],
+      ['securityToken', this.createSecurityToken(pin, keyExtender, clientToken)],
+    ]);
+    const envelope = this.encryptParameters(params);
+    if (!envelope) throw new Error('The login could not be sealed');
+    const rsaData = this.encryptRSA(keyText);
+    const url = `${this.serverUrl}/AuthenticationService/Authenticate?rsaData=${rsaData}&aesData=${envelope.aesData}&iv=${envelope.iv}`;
+    void this.sendLogin(url).then((answer) => {
+      if (answer.status === 200) {
+        this.sessionToken = answer.body;
+        onSuccess(answer.body);
+      } else {
+        onError(answer.status);
+      }
+    });
+  }
+
+  /** The login goes out on its own: no device or version headers, no cookies, no time limit. */
+  private async sendLogin(url: string): Promise<{ status: number; body: string }> {
+    try {
+      const response = await this.fetch(url, { method: 'GET', credentials: 'omit', cache: 'no-store' });
+      const body = await response.text();
+      return { status: response.status, body };
+    } catch {
+      return { status: 0, body: '' };
+    }
+  }
+
+  isRegistered(): boolean {
+    return this.store.getItem('isActivatedVrel') !== null;
+  }
+
+  isAuthenticated(): boolean {
+    return this.aesKey !== null;
+  }
+
+  /** Replaces the session key and returns its text as it travels: URL-safe Base64, 24 characters. */
+  private newSessionKey(): string {
+    this.aesKey = this.generate16Bytes();
+    return encode(toBase64(this.aesKey));
+  }
+
+  // --- Construction ---------------------------------------------------------------------------
 
   private async setUpRsa(key: PublicKeyJwk | null): Promise<void> {
     if (!key) {

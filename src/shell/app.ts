@@ -143,6 +143,8 @@ export class App {
       this.communicator = new ZorventCommunicator('MobileApp', this.settings.registrationUrl, secure, ready, {
         store: this.store,
         publicKey: this.config.portalPublicKey,
+        alert: (message) => void this.alert(message),
+        fetch: this.env.fetch,
         ...this.env.channel,
       });
     };
