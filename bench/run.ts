@@ -2,11 +2,12 @@
 import { resolve } from 'node:path';
 import { launchChromium } from '../e2e/harness/chromium';
 import { withBuiltApp } from '../scripts/with-built-app';
+import { channel } from './channel';
 import type { BenchContext, BenchResult } from './context';
 import { firstPage } from './first-page';
 import { initialJs } from './initial-js';
 
-const benches: ((context: BenchContext) => BenchResult[] | Promise<BenchResult[]>)[] = [initialJs, firstPage];
+const benches: ((context: BenchContext) => BenchResult[] | Promise<BenchResult[]>)[] = [initialJs, firstPage, channel];
 
 const browser = await launchChromium();
 try {

@@ -1,10 +1,11 @@
-import { bytesToHex, randomBytes } from '@noble/ciphers/utils.js';
+import { bytesToHex } from '@noble/ciphers/utils.js';
 import type { SecureStore } from '../platform/shell';
 import type { PublicKeyJwk } from '../shell/config';
 import { decode, encode, toBase64 } from './base64';
 import { openAnswer, sealParameters, type Envelope } from './envelope';
 import { encodeParameter, setParam, type ParamMap } from './parameters';
 import type { RsaEncryptor } from './rsa-key';
+import { secureRandom } from './secure-random';
 import { createSecurityToken } from './security-token';
 
 /** Sources the channel draws on; tests fix them. */
@@ -65,7 +66,7 @@ export class ZorventCommunicator {
     this.secureStorage = secureStorage;
     this.store = deps.store;
     this.alert = deps.alert;
-    this.random = deps.random ?? randomBytes;
+    this.random = deps.random ?? secureRandom;
     this.now = deps.now ?? Date.now;
     this.fetch = deps.fetch ?? ((...args) => globalThis.fetch(...args));
     this.rsaReady = this.setUpRsa(deps.publicKey);

@@ -24,7 +24,9 @@ export function setParam(params: ParamMap, name: string, value: ParamValue): voi
  * escaped as "%3D" and "%3B". Nothing else is changed.
  */
 export function encodeParameter(value: unknown): string {
-  return valueText(value).replace(/[=;]/g, (char) => (char === '=' ? '%3D' : '%3B'));
+  const text = valueText(value);
+  if (!text.includes('=') && !text.includes(';')) return text;
+  return text.replaceAll('=', '%3D').replaceAll(';', '%3B');
 }
 
 function valueText(value: unknown): string {

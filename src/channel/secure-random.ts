@@ -1,0 +1,23 @@
+import { randomBytes } from '@noble/ciphers/utils.js';
+
+const POOL_SIZE = 1024;
+let pool = new Uint8Array(0);
+let used = 0;
+
+/**
+ * Bytes from the platform's cryptographically secure source, drawn a kilobyte at a time: a request
+ * needs three 16-byte values, and each call into the platform costs more than the bytes. A byte is
+ * handed out once and wiped from the pool as it leaves.
+ */
+export function secureRandom(length: number): Uint8Array {
+  if (length > POOL_SIZE) return randomBytes(length);
+  if (used + length > pool.length) {
+    pool.fill(0);
+    pool = randomBytes(POOL_SIZE);
+    used = 0;
+  }
+  const bytes = pool.slice(used, used + length);
+  pool.fill(0, used, used + length);
+  used += length;
+  return bytes;
+}
