@@ -1,25 +1,14 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openApp } from './harness/app';
-import { launchChromium } from './harness/chromium';
 import { clearRequests, requests, scene } from './harness/portal';
+import { useBrowser } from './harness/suite';
 
-let browser: Browser;
+const browser = useBrowser();
 const ACCEPTED = { userConditionsAccepted: 'true' };
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await scene({ reset: true });
-});
 
 describe('first start', () => {
   it('shows the terms page, then home after acceptance, and home at every later start', async () => {
-    const app = await openApp(browser);
+    const app = await openApp(browser());
     expect(await app.shownPage()).toEqual(['voorwaardenPage']);
     await expect(app.page.locator('#voorwaardenPage .page-title').textContent()).resolves.toBe('MijnVrel-app');
     await app.page.getByRole('button', { name: 'Voorwaarden accepteren' }).click();
@@ -31,7 +20,7 @@ describe('first start', () => {
   });
 
   it('before acceptance: the bottom bar pages do nothing, gated menu entries show the terms, Contact opens', async () => {
-    const app = await openApp(browser);
+    const app = await openApp(browser());
     const { page } = app;
     for (const label of ['Mijn afspraken', 'Home', 'Mijn gegevens', 'Instellingen']) {
       await page.locator('#bottomMenu').getByRole('button', { name: label }).click();
@@ -59,7 +48,7 @@ describe('first start', () => {
 
 describe('access gate', () => {
   it('sends an unpaired device that asks for a protected page to pairing', async () => {
-    const app = await openApp(browser, { stored: ACCEPTED });
+    const app = await openApp(browser(), { stored: ACCEPTED });
     await app.page.locator('#bottomMenu').getByRole('button', { name: 'Mijn gegevens' }).click();
     expect(await app.shownPage()).toEqual(['activerenPage']);
     await expect(app.page.locator('#activerenPage .page-title').textContent()).resolves.toBe('Apparaat koppelen');
@@ -69,11 +58,11 @@ describe('access gate', () => {
   });
 
   it('locks the personal entries of an unpaired device and unlocks them once paired', async () => {
-    const unpaired = await openApp(browser, { stored: ACCEPTED });
+    const unpaired = await openApp(browser(), { stored: ACCEPTED });
     await expect(unpaired.page.locator('.locked').count()).resolves.toBe(6);
     await expect(unpaired.page.locator('#homePage .home-button.activeren').isVisible()).resolves.toBe(true);
     await unpaired.context.close();
-    const paired = await openApp(browser, { stored: { ...ACCEPTED, isActivatedVrel: 'true' } });
+    const paired = await openApp(browser(), { stored: { ...ACCEPTED, isActivatedVrel: 'true' } });
     await expect(paired.page.locator('.locked').count()).resolves.toBe(0);
     await expect(paired.page.locator('#homePage .home-button.activeren').isVisible()).resolves.toBe(false);
     await paired.page.locator('#bottomMenu').getByRole('button', { name: 'Mijn afspraken' }).click();
@@ -84,7 +73,7 @@ describe('access gate', () => {
 
 describe('history', () => {
   it('the back key of the phone and the header back controls walk the history', async () => {
-    const app = await openApp(browser, { fakeShell: {}, stored: ACCEPTED });
+    const app = await openApp(browser(), { fakeShell: {}, stored: ACCEPTED });
     const { page } = app;
     const back = () => page.evaluate(() => (window as unknown as { fakeShell: { emit(e: string): void } }).fakeShell.emit('back'));
     await page.locator('#bottomMenu').getByRole('button', { name: 'Instellingen' }).click();
@@ -108,7 +97,7 @@ describe('history', () => {
 
 describe('deep links', () => {
   it('a start address with a target opens the screen it names and drops the query', async () => {
-    const app = await openApp(browser, { stored: ACCEPTED, query: '?target=%23bottomMenu%20.nav-link.instellingen' });
+    const app = await openApp(browser(), { stored: ACCEPTED, query: '?target=%23bottomMenu%20.nav-link.instellingen' });
     await app.page.waitForSelector('#instellingenPage:not([hidden])');
     expect(await app.shownPage()).toEqual(['instellingenPage']);
     expect(new URL(app.page.url()).search).toBe('');
@@ -117,7 +106,7 @@ describe('deep links', () => {
 
   it('a target that is not a mark selector, or names nothing, leaves the app on its default page', async () => {
     for (const query of ['?target=img[onerror]', '?target=.nothing-here', '?target=']) {
-      const app = await openApp(browser, { stored: ACCEPTED, query });
+      const app = await openApp(browser(), { stored: ACCEPTED, query });
       expect(await app.shownPage()).toEqual(['homePage']);
       await app.context.close();
     }
@@ -130,7 +119,7 @@ describe('minimum version', () => {
 
   it('1.0.2: on the browser platform the message box, then the app closes', async () => {
     await scene({ minVersion: '1.0.2' });
-    const app = await openApp(browser, { stored: ACCEPTED });
+    const app = await openApp(browser(), { stored: ACCEPTED });
     await app.page.waitForSelector('.app-exited');
     expect(app.dialogs).toEqual([message]);
     await expect(app.page.locator('body').textContent()).resolves.toBe('De MijnVrel-app is afgesloten.');
@@ -139,7 +128,7 @@ describe('minimum version', () => {
 
   it('1.0.2: on a phone the native dialog, then the app exits', async () => {
     await scene({ minVersion: '1.0.2' });
-    const app = await openApp(browser, { fakeShell: {}, stored: ACCEPTED });
+    const app = await openApp(browser(), { fakeShell: {}, stored: ACCEPTED });
     await app.page.waitForFunction(() =>
       (window as unknown as { fakeShell: { calls: { name: string }[] } }).fakeShell.calls.some((call) => call.name === 'exitApp'),
     );
@@ -150,7 +139,7 @@ describe('minimum version', () => {
   it('reaches the portal with the device and version headers, past every cache', async () => {
     await clearRequests();
     const path = '/wps/PXServicePortlet/minVersion';
-    for (let i = 0; i < 2; i++) await (await openApp(browser, { stored: ACCEPTED })).context.close();
+    for (let i = 0; i < 2; i++) await (await openApp(browser(), { stored: ACCEPTED })).context.close();
     await expect.poll(async () => (await requests(path)).length).toBe(2);
     const [one, two] = await requests(path);
     for (const { headers, query } of [one, two]) {
@@ -169,7 +158,7 @@ describe('minimum version', () => {
 
   it.each(['1.0.1', '1.0.10'])('%s: nothing happens', async (minVersion) => {
     await scene({ minVersion });
-    const app = await openApp(browser, { fakeShell: {}, stored: ACCEPTED });
+    const app = await openApp(browser(), { fakeShell: {}, stored: ACCEPTED });
     await app.page.waitForLoadState('networkidle');
     expect(await app.shellCalls('alert')).toEqual([]);
     expect(await app.shellCalls('exitApp')).toEqual([]);

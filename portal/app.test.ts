@@ -226,6 +226,8 @@ describe('test controls', () => {
     ['a delay over a minute', { delayMs: [{ path: '/x', ms: 60_001 }] }],
     ['a rule on the test controls', { fail: [{ path: '/__test/scene', status: 500 }] }],
     ['a valid version beside a bad field', { minVersion: '9.9.9', fail: 'all' }],
+    ['a clock offset over a year', { clockOffsetMs: 365 * 24 * 60 * 60_000 + 1 }],
+    ['a fractional clock offset', { clockOffsetMs: 1.5 }],
   ])('refuse a scene with %s, changing nothing', async (_case, body) => {
     await scene({ reset: true });
     const response = await scene(body);
@@ -264,12 +266,15 @@ describe('request log', () => {
   it('records method, path, query, headers and time, finds by path, and can be cleared', async () => {
     await app.request('/__test/requests', { method: 'DELETE' });
     const before = Date.now();
-    await app.request(`${MIN_VERSION}?_=42&x=y`, { headers: { 'X-Zorvent-DeviceUUID': 'uuid-1', version: '1.0.1' } });
+    await app.request(`${MIN_VERSION}?_=42&x=y&sessionToken=secret-1`, {
+      headers: { 'X-Zorvent-DeviceUUID': 'uuid-1', version: '1.0.1', Cookie: 'portal=secret-2' },
+    });
     await app.request('/img/logo.svg');
     const [entry, ...more] = await logged(MIN_VERSION);
     expect(more).toEqual([]);
-    expect(entry).toMatchObject({ method: 'GET', path: MIN_VERSION, query: { _: '42', x: 'y' } });
-    expect(entry.headers).toMatchObject({ 'x-zorvent-deviceuuid': 'uuid-1', version: '1.0.1' });
+    expect(entry).toMatchObject({ method: 'GET', path: MIN_VERSION, query: { _: '42', x: 'y', sessionToken: '(hidden)' } });
+    expect(entry.headers).toMatchObject({ 'x-zorvent-deviceuuid': 'uuid-1', version: '1.0.1', cookie: '(hidden)' });
+    expect(JSON.stringify(entry)).not.toMatch(/secret/);
     expect(Date.parse(entry.time)).toBeGreaterThanOrEqual(before - 1);
     // The test controls' own requests are not in it.
     expect((await logged()).map((request) => request.path)).toEqual([MIN_VERSION, '/img/logo.svg']);

@@ -1,13 +1,19 @@
 import { STATUS_CODES } from 'node:http';
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
+import { authenticationRoutes } from './authentication';
 import { contentRoutes } from './content';
+import { deviceControlRoutes } from './device-controls';
+import { digidRoutes } from './digid';
 import { iconRoutes } from './icons';
-import { ensurePortalKeys } from './keys';
-import { logRequests, RequestLog } from './request-log';
-import { playScene, testControlRoutes, defaultScene, TEST_PREFIX, type PortalState } from './scene';
+import { ensurePortalKeys, readPortalPrivateKey } from './keys';
+import { pairingRoutes } from './pairing';
+import { RefusedRequest } from './protocol/refusal';
+import { logRequests } from './request-log';
+import { playScene, testControlRoutes, TEST_PREFIX } from './scene';
 import { cors, DEFAULT_APP_ORIGINS, securityHeaders } from './security';
 import { serviceRoutes } from './services';
+import { createPortalState, type PortalState } from './state';
 import { serveApp } from './static';
 
 export interface PortalAppOptions {
@@ -19,30 +25,55 @@ export interface PortalAppOptions {
   testControl?: boolean;
   /** The origins of the app on phones, allowed to call the portal with credentials. */
   appOrigins?: string[];
+  /** A session not used for this long ends; 30 minutes unless given. */
+  sessionIdleMs?: number;
+  /** A session ends this long after its login however much it is used; 8 hours unless given. */
+  sessionMaxMs?: number;
 }
 
-export function createPortalApp(options: PortalAppOptions): Hono {
+export interface Portal {
+  app: Hono;
+  /** The state its routes share, for code that adds routes of its own. */
+  state: PortalState;
+}
+
+export function createPortal(options: PortalAppOptions): Portal {
   ensurePortalKeys(options.dataDir);
-  const state: PortalState = { scene: defaultScene(), log: new RequestLog(500) };
+  const privateKey = readPortalPrivateKey(options.dataDir);
+  const state = createPortalState({
+    ...(options.sessionIdleMs !== undefined && { idleMs: options.sessionIdleMs }),
+    ...(options.sessionMaxMs !== undefined && { maxMs: options.sessionMaxMs }),
+  });
   const app = new Hono();
 
   app.use(logRequests(state.log, TEST_PREFIX));
   app.use(securityHeaders());
   app.use(cors(options.appOrigins ?? DEFAULT_APP_ORIGINS));
-  if (options.testControl) app.route(TEST_PREFIX.slice(0, -1), testControlRoutes(state));
+  if (options.testControl) {
+    app.route(TEST_PREFIX.slice(0, -1), testControlRoutes(state));
+    app.route(`${TEST_PREFIX}devices`, deviceControlRoutes(state));
+  }
   app.use(playScene(state));
 
+  app.route('/AuthenticationService', authenticationRoutes(state, privateKey));
+  app.route('/digid', digidRoutes());
   app.route('/wps/PXServicePortlet', serviceRoutes(state));
+  app.route('/wps/PXServicePortlet', pairingRoutes(state, privateKey));
   app.route('/portal-static/icons', iconRoutes());
   app.route('/', contentRoutes());
   app.get('*', serveApp(options.appDir));
 
   app.notFound((c) => c.text('Not Found', 404));
   app.onError((error, c) => {
-    // A refusal raised on purpose keeps its status, without its detail.
+    // A request that does not open, or a refusal raised on purpose: its status, without detail.
+    if (error instanceof RefusedRequest) return c.text('Bad Request', 400);
     if (error instanceof HTTPException && error.status < 500) return c.text(STATUS_CODES[error.status] ?? 'Bad Request', error.status);
     console.error('portal: request failed:', c.req.method, c.req.path, error);
     return c.text('Internal Server Error', 500);
   });
-  return app;
+  return { app, state };
+}
+
+export function createPortalApp(options: PortalAppOptions): Hono {
+  return createPortal(options).app;
 }

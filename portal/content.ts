@@ -28,7 +28,8 @@ nav ul { padding-left: 1.25rem; }
 footer { max-width: 42rem; margin: 0 auto; padding: 1.25rem; font-size: .875rem; color: #5b5870; }
 `;
 
-function page(title: string, body: string): string {
+/** A page in the look of the hospital's site; `title` and `body` are markup of ours, never text from a request. */
+export function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="nl">
 <head>

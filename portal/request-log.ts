@@ -31,6 +31,14 @@ export class RequestLog {
   }
 }
 
+/** Values the log keeps only the presence of: they would let a reader of the log act as the patient. */
+const HIDDEN_QUERY = new Set(['sessionToken']);
+const HIDDEN_HEADERS = new Set(['cookie', 'authorization']);
+const HIDDEN = '(hidden)';
+
+const hide = (entries: Iterable<[string, string]>, hidden: Set<string>) =>
+  Object.fromEntries([...entries].map(([name, value]) => [name, hidden.has(name) ? HIDDEN : value]));
+
 /** Records every request, except those of the test controls that read and clear this log. */
 export function logRequests(log: RequestLog, skipPrefix: string): MiddlewareHandler {
   return async (c, next) => {
@@ -38,8 +46,8 @@ export function logRequests(log: RequestLog, skipPrefix: string): MiddlewareHand
       log.add({
         method: c.req.method,
         path: c.req.path,
-        query: c.req.query(),
-        headers: Object.fromEntries(c.req.raw.headers),
+        query: hide(Object.entries(c.req.query()), HIDDEN_QUERY),
+        headers: hide(c.req.raw.headers, HIDDEN_HEADERS),
         time: new Date().toISOString(),
       });
     }

@@ -1,6 +1,6 @@
-import { Hono, type MiddlewareHandler } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import type { RequestLog } from './request-log';
+import type { PortalState } from './state';
 
 /** Where the test controls live; they are not logged, failed or delayed themselves. */
 export const TEST_PREFIX = '/__test/';
@@ -10,15 +10,18 @@ export interface Scene {
   minVersion: string;
   fail: { path: string; status: number }[];
   delayMs: { path: string; ms: number }[];
+  /** Shifts the portal's clock, which dates timestamps and ends sessions. */
+  clockOffsetMs: number;
 }
 
 export const DEFAULT_MIN_VERSION = '1.0.1';
 const MAX_DELAY_MS = 60_000;
 const MAX_RULES = 100;
 const MAX_BODY = 64 * 1024;
+const YEAR_MS = 365 * 24 * 60 * 60_000;
 
 export function defaultScene(): Scene {
-  return { minVersion: DEFAULT_MIN_VERSION, fail: [], delayMs: [] };
+  return { minVersion: DEFAULT_MIN_VERSION, fail: [], delayMs: [], clockOffsetMs: 0 };
 }
 
 /** A change of scene as posted: each field given replaces the current one; `reset` starts from the defaults. */
@@ -57,6 +60,7 @@ const FIELDS: Record<keyof SceneChange, Check<unknown>> = {
   minVersion: isMinVersion,
   fail: listOf(isFailRule),
   delayMs: listOf(isDelayRule),
+  clockOffsetMs: isIntegerIn(-YEAR_MS, YEAR_MS),
   reset: (value): value is true => value === true,
 };
 
@@ -75,10 +79,15 @@ export function applySceneChange(current: Scene, change: SceneChange): Scene {
   return { ...(reset ? defaultScene() : current), ...fields };
 }
 
-/** The portal's changeable state, shared by its routes. */
-export interface PortalState {
-  scene: Scene;
-  log: RequestLog;
+/** A test control's JSON body, or undefined when it is too long or not JSON. */
+export async function readJsonBody(c: Context): Promise<unknown> {
+  const text = await c.req.text();
+  if (text.length > MAX_BODY) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
 }
 
 const wait = (ms: number) => new Promise((done) => setTimeout(done, ms).unref());
@@ -99,15 +108,7 @@ export function playScene(state: PortalState): MiddlewareHandler {
 export function testControlRoutes(state: PortalState): Hono {
   const routes = new Hono();
   routes.post('/scene', async (c) => {
-    const text = await c.req.text();
-    if (text.length > MAX_BODY) return c.text('Bad Request', 400);
-    let body: unknown;
-    try {
-      body = JSON.parse(text);
-    } catch {
-      return c.text('Bad Request', 400);
-    }
-    const change = parseSceneChange(body);
+    const change = parseSceneChange(await readJsonBody(c));
     if (!change) return c.text('Bad Request', 400);
     state.scene = applySceneChange(state.scene, change);
     return c.body(null, 204);

@@ -14,6 +14,8 @@ export interface PortalOptions {
   dataDir: string;
   testControl?: boolean;
   appOrigins?: string[];
+  sessionIdleMs?: number;
+  sessionMaxMs?: number;
 }
 
 export interface RunningPortal {

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import { publicExtensions } from './data/extensions';
-import type { PortalState } from './scene';
+import type { PortalState } from './state';
 
 /** The portal's app services under /wps/PXServicePortlet. */
 export function serviceRoutes(state: PortalState): Hono {

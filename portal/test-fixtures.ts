@@ -1,6 +1,9 @@
+import { createPublicKey, type JsonWebKey, type KeyObject } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { createPortal, type Portal, type PortalAppOptions } from './app';
+import { ensurePortalKeys } from './keys';
 
 export const SECRET = 'secret-outside-the-app-folder';
 
@@ -32,4 +35,24 @@ export function makeFixture(): Fixture {
     writeFileSync(join(root, path), text);
   }
   return { root, appDir, dataDir: join(root, 'data'), remove: () => rmSync(root, { recursive: true, force: true }) };
+}
+
+export interface TestPortal extends Portal {
+  fixture: Fixture;
+  /** The portal's public key, read from the JWK the app carries. */
+  publicKey: KeyObject;
+  /** Posts a scene change to the test controls. */
+  scene(change: unknown): Promise<Response>;
+}
+
+/** A portal with its test controls on, in a fixture of its own; remove the fixture when done. */
+export function makeTestPortal(options: Partial<PortalAppOptions> = {}): TestPortal {
+  const fixture = makeFixture();
+  const portal = createPortal({ appDir: fixture.appDir, dataDir: fixture.dataDir, testControl: true, ...options });
+  return {
+    ...portal,
+    fixture,
+    publicKey: createPublicKey({ key: JSON.parse(ensurePortalKeys(fixture.dataDir)) as JsonWebKey, format: 'jwk' }),
+    scene: async (change) => portal.app.request('/__test/scene', { method: 'POST', body: JSON.stringify(change) }),
+  };
 }

@@ -43,3 +43,13 @@ export async function requests(path?: string): Promise<LoggedRequest[]> {
 export async function clearRequests(): Promise<void> {
   await fetch(`${portalUrl()}/__test/requests`, { method: 'DELETE' });
 }
+
+/** Confirms a registered device for a demo patient, as the DigiD login would. */
+export async function confirmDevice(clientToken: string, patientId: string): Promise<void> {
+  const response = await fetch(`${portalUrl()}/__test/devices/confirm`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ clientToken, patientId }),
+  });
+  if (response.status !== 204) throw new Error(`confirm refused: ${response.status}`);
+}

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { openApp } from './harness/app';
+import { confirmDevice, portalUrl, requests } from './harness/portal';
+import { useBrowser } from './harness/suite';
+
+const browser = useBrowser();
+
+describe('login round trip against the portal', () => {
+  it('pairs through the registration link, logs in with the PIN, and is refused with another', async () => {
+    const app = await openApp(browser(), { fakeShell: {}, stored: { userConditionsAccepted: 'true' } });
+    const { page } = app;
+    const link = await page.evaluate(async () => {
+      const communicator = window.app!.communicator!;
+      await communicator.rsaReady;
+      const device = new Map([
+        ['deviceDescription', 'Telefoon van de tester'],
+        ['X-Zorvent-DevicePlatform', 'Android'],
+        ['X-Zorvent-DeviceModel', 'Pixel 8'],
+        ['X-Zorvent-DeviceVersion', '15'],
+        ['X-Zorvent-DeviceUUID', 'e2e-device-1'],
+      ]);
+      return communicator.generateRegistrationLink('02468', device);
+    });
+    expect(link.startsWith(`${portalUrl()}/digid/deeplink?url=%2Fwps%2FPXServicePortlet%2Fregister%3F`)).toBe(true);
+
+    // The system browser follows the link to the portal's registration page.
+    const browserTab = await app.context.newPage();
+    const opened = await browserTab.goto(link);
+    expect(opened?.status()).toBe(200);
+    expect(new URL(browserTab.url()).pathname).toBe('/wps/PXServicePortlet/register');
+    const clientToken = await page.evaluate(() => window.app!.communicator!.tempClientToken!);
+    const status = async () =>
+      (await (await fetch(`${portalUrl()}/wps/PXServicePortlet/activationstatus?clientToken=${encodeURIComponent(clientToken)}`)).json()) as unknown;
+    expect(await status()).toEqual({ active: false });
+    await confirmDevice(clientToken, 'demo-1');
+    expect(await status()).toEqual({ active: true });
+
+    const login = (pin: string) =>
+      page.evaluate(
+        (typed) =>
+          new Promise<{ outcome: string | number; sessionToken: string | null }>((settle) => {
+            const communicator = window.app!.communicator!;
+            communicator.authenticate(
+              typed,
+              (body) => settle({ outcome: body, sessionToken: communicator.sessionToken }),
+              (code) => settle({ outcome: code, sessionToken: communicator.sessionToken }),
+            );
+          }),
+        pin,
+      );
+    await page.evaluate(() => window.app!.communicator!.storeRegistrationInfo());
+    const accepted = await login('02468');
+    expect(typeof accepted.outcome).toBe('string');
+    expect((accepted.outcome as string).length).toBeGreaterThan(20);
+    expect(accepted.sessionToken).toBe(accepted.outcome);
+    const refused = await login('02469');
+    expect(refused).toEqual({ outcome: 401, sessionToken: accepted.sessionToken });
+
+    // The login goes out without the device and version headers of the other requests.
+    const [first] = await requests('/AuthenticationService/Authenticate');
+    expect(Object.keys(first!.query)).toEqual(['rsaData', 'aesData', 'iv']);
+    expect(Object.keys(first!.headers).filter((name) => name.startsWith('x-zorvent') || name === 'version' || name === 'cookie')).toEqual([]);
+    await app.context.close();
+  });
+});

@@ -1,0 +1,122 @@
+// @vitest-environment node
+import { randomBytes } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { decodeUrlSafeBase64 } from './protocol/base64';
+import { pairPhone, sealParameters, TestPhone, wrapSessionKey } from './protocol/test-client';
+import { makeTestPortal, type TestPortal } from './test-fixtures';
+
+let portal: TestPortal;
+let phone: TestPhone;
+beforeAll(async () => {
+  portal = makeTestPortal();
+  phone = new TestPhone(portal.publicKey);
+  await pairPhone(portal.app, phone);
+});
+afterEach(async () => {
+  await portal.scene({ reset: true });
+});
+afterAll(() => portal.fixture.remove());
+
+const request = (path: string) => portal.app.request(path);
+const MINUTE = 60_000;
+
+describe('login', () => {
+  it('answers the right PIN of a confirmed device with a new session token for its session key, as plain text not to be kept', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const { path, key } = phone.login();
+      const response = await request(path);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('Content-Type')).toContain('text/plain');
+      expect(response.headers.get('Cache-Control')).toBe('no-store');
+      const token = await response.text();
+      expect(decodeUrlSafeBase64(token)).toHaveLength(32);
+      expect(portal.state.sessions.get(token)).toMatchObject({ key, clientToken: phone.clientToken });
+      tokens.push(token);
+    }
+    expect(tokens[0]).not.toBe(tokens[1]);
+  });
+
+  it.each<[string, () => Promise<string>]>([
+    ['a wrong PIN', async () => phone.login('54321').path],
+    ['a PIN that differs in its first digit only', async () => phone.login('02345').path],
+    ['a device the portal does not know', async () => new TestPhone(portal.publicKey).login().path],
+    [
+      'a device whose pairing is not confirmed',
+      async () => {
+        const pending = new TestPhone(portal.publicKey);
+        expect((await request(pending.registration().path)).status).toBe(200);
+        return pending.login().path;
+      },
+    ],
+  ])('answers %s with a bare 401', async (_case, path) => {
+    const response = await request(await path());
+    expect(response.status).toBe(401);
+    expect(await response.text()).toBe('Unauthorized');
+  });
+
+  it('refuses a login sent again (400), also after the first was accepted', async () => {
+    const { path } = phone.login();
+    expect((await request(path)).status).toBe(200);
+    expect((await request(path)).status).toBe(400);
+    const wrong = phone.login('99999').path;
+    expect((await request(wrong)).status).toBe(401);
+    expect((await request(wrong)).status).toBe(400);
+  });
+
+  it.each([
+    [-5 * MINUTE - 1000, 400],
+    [5 * MINUTE + 1000, 400],
+    [-4 * MINUTE, 200],
+    [4 * MINUTE, 200],
+  ])('takes a timestamp %i ms off the portal clock with %i', async (offset, status) => {
+    expect((await request(phone.login(phone.pin, { timestamp: Date.now() + offset }).path)).status).toBe(status);
+  });
+
+  it('dates timestamps by the clock the scene shifts', async () => {
+    expect((await portal.scene({ clockOffsetMs: 6 * MINUTE })).status).toBe(204);
+    expect((await request(phone.login().path)).status).toBe(400);
+    expect((await request(phone.login(phone.pin, { timestamp: Date.now() + 6 * MINUTE }).path)).status).toBe(200);
+    await portal.scene({ reset: true });
+    expect((await request(phone.login().path)).status).toBe(200);
+  });
+
+  const credentials = () => new Map([['clientName', 'MobileApp'], ['clientToken', phone.clientToken], ['securityToken', phone.securityToken()]]);
+  const loginWith = (change: (params: Map<string, string>) => void) => () => {
+    const params = credentials();
+    change(params);
+    return phone.login(phone.pin, { params: [...params] }).path;
+  };
+  const fields = (path: string) => new URLSearchParams(path.slice(path.indexOf('?') + 1));
+  const withFields = (change: (query: URLSearchParams) => void) => () => {
+    const path = phone.login().path;
+    const query = fields(path);
+    change(query);
+    return `/AuthenticationService/Authenticate?${query.toString()}`;
+  };
+
+  it.each<[string, () => string]>([
+    ['another client name', loginWith((params) => params.set('clientName', 'WebApp'))],
+    ['a client token in the URL-safe alphabet', loginWith((params) => params.set('clientToken', `-${'A'.repeat(21)}==`))],
+    ['a client token of 15 bytes', loginWith((params) => params.set('clientToken', randomBytes(15).toString('base64')))],
+    ['a security token in the standard alphabet', loginWith((params) => params.set('securityToken', `+${'A'.repeat(42)}=`))],
+    ['a security token of 31 bytes', loginWith((params) => params.set('securityToken', randomBytes(31).toString('base64url')))],
+    ['no security token', loginWith((params) => params.delete('securityToken'))],
+    ['an extra parameter', loginWith((params) => params.set('patientId', '1'))],
+    ['a body', () => phone.login(phone.pin, { body: 'x' }).path],
+    ['no rsaData', withFields((query) => query.delete('rsaData'))],
+    ['aesData twice', withFields((query) => query.append('aesData', query.get('aesData') ?? ''))],
+    ['the IV of another request', withFields((query) => query.set('iv', fields(phone.login().path).get('iv') ?? ''))],
+    [
+      'an envelope sealed under another key than the one sent',
+      () => {
+        const { aesData, iv } = sealParameters(randomBytes(16), credentials());
+        return `/AuthenticationService/Authenticate?rsaData=${wrapSessionKey(portal.publicKey, randomBytes(16))}&aesData=${aesData}&iv=${iv}`;
+      },
+    ],
+  ])('answers a login with %s with a bare 400', async (_case, path) => {
+    const response = await request(path());
+    expect(response.status).toBe(400);
+    expect(await response.text()).toBe('Bad Request');
+  });
+});

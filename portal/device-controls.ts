@@ -1,0 +1,20 @@
+import { Hono } from 'hono';
+import { readJsonBody } from './scene';
+import type { PortalState } from './state';
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isShortName = (value: unknown): value is string => typeof value === 'string' && /^[\x21-\x7e]{1,100}$/.test(value);
+
+/** Test controls under /__test/devices: confirm a pairing, as the DigiD login will. */
+export function deviceControlRoutes(state: PortalState): Hono {
+  const routes = new Hono();
+  routes.post('/confirm', async (c) => {
+    const body = await readJsonBody(c);
+    if (!isRecord(body) || Object.keys(body).sort().join() !== 'clientToken,patientId' || !isShortName(body.clientToken) || !isShortName(body.patientId)) {
+      return c.text('Bad Request', 400);
+    }
+    if (!state.devices.confirm(body.clientToken, body.patientId)) return c.text('Not Found', 404);
+    return c.body(null, 204);
+  });
+  return routes;
+}

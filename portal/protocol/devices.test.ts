@@ -1,0 +1,37 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { DeviceRegistry, type NewDevice } from './devices';
+
+const device = (clientToken: string): NewDevice => ({
+  clientToken,
+  securityToken: 'token',
+  description: 'Telefoon',
+  facts: { 'X-Zorvent-DevicePlatform': 'Android', 'X-Zorvent-DeviceModel': 'Pixel', 'X-Zorvent-DeviceVersion': '15', 'X-Zorvent-DeviceUUID': 'u' },
+  registeredAt: 1,
+});
+
+describe('device registry', () => {
+  it('records a device as pending until it is confirmed for a patient, and each client token once', () => {
+    const devices = new DeviceRegistry();
+    expect(devices.register(device('a'))).toBe(true);
+    expect(devices.get('a')).toMatchObject({ status: 'pending', description: 'Telefoon' });
+    expect(devices.isActive('a')).toBe(false);
+    expect(devices.register(device('a'))).toBe(false);
+    expect(devices.confirm('a', 'patient-1')).toBe(true);
+    expect(devices.get('a')).toMatchObject({ status: 'active', patientId: 'patient-1' });
+    expect(devices.isActive('a')).toBe(true);
+    expect(devices.confirm('b', 'patient-1')).toBe(false);
+  });
+
+  it('when full, drops the oldest pending device for a new one, never an active one', () => {
+    const devices = new DeviceRegistry(3);
+    for (const token of ['a', 'b', 'c']) devices.register(device(token));
+    devices.confirm('a', 'p');
+    expect(devices.register(device('d'))).toBe(true);
+    expect(['a', 'b', 'c', 'd'].map((token) => devices.get(token)?.status ?? null)).toEqual(['active', null, 'pending', 'pending']);
+    devices.confirm('c', 'p');
+    devices.confirm('d', 'p');
+    expect(devices.register(device('e'))).toBe(false);
+    expect(devices.size).toBe(3);
+  });
+});

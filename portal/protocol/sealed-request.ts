@@ -1,0 +1,73 @@
+import type { Context, MiddlewareHandler } from 'hono';
+import { HTTPException } from 'hono/http-exception';
+import type { PortalState } from '../state';
+import { openEnvelope, sealAnswer, MAX_AES_DATA_LENGTH } from './envelope';
+import { queryFields, requireField } from './fields';
+import { RefusedRequest } from './refusal';
+import { REQUEST_WINDOW_MS } from './replay';
+import type { Session } from './sessions';
+
+/** What a personal route gets from a sealed request that opened. */
+export interface SealedRequest {
+  session: Session;
+  params: Map<string, string>;
+  body: string | null;
+}
+
+export type SealedEnv = { Variables: { sealed: SealedRequest } };
+
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+/** Room for the largest envelope and the few plain fields beside it. */
+const MAX_FORM_BYTES = MAX_AES_DATA_LENGTH + 64 * 1024;
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+async function readForm(request: Request): Promise<URLSearchParams> {
+  const type = (request.headers.get('Content-Type') ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== FORM_TYPE) throw new RefusedRequest();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = request.body?.getReader();
+  while (reader) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > MAX_FORM_BYTES) {
+      await reader.cancel();
+      throw new RefusedRequest();
+    }
+    chunks.push(value);
+  }
+  try {
+    return new URLSearchParams(utf8.decode(Buffer.concat(chunks)));
+  } catch {
+    throw new RefusedRequest();
+  }
+}
+
+/**
+ * Opens the envelope of a personal request: `aesData`, `iv` and `sessionToken` as query fields of a
+ * GET or as fields of a form-encoded POST, other fields allowed beside them. No live session for the
+ * token answers 401; an envelope that does not open under the session's key, a stale timestamp or a
+ * nonce seen before answers 400. The opened request is on the context as `sealed`.
+ */
+export function sealedRequest(state: PortalState): MiddlewareHandler<SealedEnv> {
+  return async (c, next) => {
+    if (c.req.method !== 'GET' && c.req.method !== 'POST') throw new RefusedRequest();
+    const fields = c.req.method === 'GET' ? queryFields(c.req.url) : await readForm(c.req.raw);
+    const tokens = fields.getAll('sessionToken');
+    if (tokens.length > 1) throw new RefusedRequest();
+    const session = tokens.length === 1 ? state.sessions.get(tokens[0]) : null;
+    if (!session || !state.devices.isActive(session.clientToken)) throw new HTTPException(401);
+    const envelope = openEnvelope(session.key, requireField(fields, 'aesData'), requireField(fields, 'iv'));
+    if (!state.replay.admit(envelope.timestamp, envelope.nonce, REQUEST_WINDOW_MS)) throw new RefusedRequest();
+    state.sessions.touch(session);
+    c.set('sealed', { session, params: envelope.params, body: envelope.body });
+    await next();
+  };
+}
+
+/** Answers a sealed request with `value` as JSON, encrypted under its session key. */
+export function sealedJson(c: Context<SealedEnv>, value: unknown): Response {
+  return c.text(sealAnswer(c.var.sealed.session.key, JSON.stringify(value)), 200, { 'Cache-Control': 'no-store' });
+}

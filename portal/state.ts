@@ -1,0 +1,29 @@
+import { DeviceRegistry } from './protocol/devices';
+import { ReplayGuard } from './protocol/replay';
+import { SessionStore, type SessionLimits } from './protocol/sessions';
+import { RequestLog } from './request-log';
+import { defaultScene, type Scene } from './scene';
+
+/** The portal's changeable state, shared by its routes. */
+export interface PortalState {
+  scene: Scene;
+  log: RequestLog;
+  /** The portal's clock, in milliseconds since the Unix epoch: the real one shifted by the scene. */
+  now(): number;
+  devices: DeviceRegistry;
+  sessions: SessionStore;
+  replay: ReplayGuard;
+}
+
+export function createPortalState(sessionLimits: Partial<SessionLimits> = {}): PortalState {
+  const now = () => Date.now() + state.scene.clockOffsetMs;
+  const state: PortalState = {
+    scene: defaultScene(),
+    log: new RequestLog(500),
+    now,
+    devices: new DeviceRegistry(),
+    sessions: new SessionStore(now, sessionLimits),
+    replay: new ReplayGuard(now),
+  };
+  return state;
+}
