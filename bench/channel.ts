@@ -79,7 +79,7 @@ export async function channel(): Promise<BenchResult[]> {
       throw new Error(message);
     },
   });
-  await communicator.rsaReady;
+  await communicator.cryptoReady;
   const key = randomBytes(16);
   communicator.aesKey = new Uint8Array(key);
   const list = JSON.stringify(Array.from({ length: 8 }, (_, id) => ({ id, omschrijving: 'Controle polikliniek', beginDatum: '2027-01-04T09:30:00' })));

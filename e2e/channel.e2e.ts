@@ -11,7 +11,7 @@ describe('login round trip against the portal', () => {
     const { page } = app;
     const link = await page.evaluate(async () => {
       const communicator = window.app!.communicator!;
-      await communicator.rsaReady;
+      await communicator.cryptoReady;
       const device = new Map([
         ['deviceDescription', 'Telefoon van de tester'],
         ['X-Zorvent-DevicePlatform', 'Android'],

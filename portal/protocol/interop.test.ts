@@ -39,7 +39,7 @@ async function appChannel() {
     alert,
     fetch: ((input: RequestInfo | URL, init?: RequestInit) => portal.app.request(String(input), init)) as typeof fetch,
   });
-  await communicator.rsaReady;
+  await communicator.cryptoReady;
   return { communicator, alert };
 }
 

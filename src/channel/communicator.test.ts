@@ -34,7 +34,7 @@ describe('construction', () => {
     const message = new TextEncoder().encode('A'.repeat(22) + '==');
     const communicator = build(null);
     expect(() => communicator.rsaEncrypt(message)).toThrow('The secure channel is not ready yet');
-    await communicator.rsaReady;
+    await communicator.cryptoReady;
     const block = communicator.rsaEncrypt(message);
     expect(block.length).toBe(256);
     const padded = privateDecrypt({ key: privateKey, padding: constants.RSA_NO_PADDING }, block);
@@ -79,8 +79,9 @@ describe('construction', () => {
     expect(ready).toHaveBeenCalledOnce();
   });
 
-  it('fails only at use, not at start, when the build carries no portal key', () => {
+  it('fails only at use, not at start, when the build carries no portal key', async () => {
     const communicator = build(null, undefined, { publicKey: null });
+    await communicator.cryptoReady;
     expect(() => communicator.rsaEncrypt(new Uint8Array(24))).toThrow('The portal public key is not configured');
   });
 });
@@ -103,8 +104,9 @@ describe('security token', () => {
     ['12345', '000102030405060708090a', 'AAECAwQFBgcICQoLDA0ODw==', 'C_OBnJW7lyhVXSg5HK2rCL5GBoDDUreLSBR2gR77V2o='],
     // The leading zero stays: the key starts with the byte 30.
     ['01234', 'ffeeddccbbaa9988776655', 'q83vASNFZ4mrze8BI0VniQ==', 'IVnFin4kTtMjcmaN9baO-WL3agsTlW8OnUWGq1sY54k='],
-  ])('PIN %s with key extender %s gives the known token', (pin, extender, clientToken, token) => {
+  ])('PIN %s with key extender %s gives the known token', async (pin, extender, clientToken, token) => {
     const communicator = build(null);
+    await communicator.cryptoReady;
     expect(communicator.createSecurityToken(pin, extender, clientToken)).toBe(token);
     expect(token).toHaveLength(44);
   });
@@ -112,8 +114,10 @@ describe('security token', () => {
   it.each([
     ['a PIN one digit short', '1234', '000102030405060708090a'],
     ['a key extender that is not hex', '12345', '00010203040506070809zz'],
-  ])('refuses %s', (_, pin, extender) => {
-    expect(() => build(null).createSecurityToken(pin, extender, 'AAECAwQFBgcICQoLDA0ODw==')).toThrow(RangeError);
+  ])('refuses %s', async (_, pin, extender) => {
+    const communicator = build(null);
+    await communicator.cryptoReady;
+    expect(() => communicator.createSecurityToken(pin, extender, 'AAECAwQFBgcICQoLDA0ODw==')).toThrow(RangeError);
   });
 });
 
@@ -121,7 +125,7 @@ describe('registration link', () => {
   async function pairing(secure: Secure | null = null) {
     const alert = vi.fn();
     const communicator = build(secure, undefined, { random: countingBytes(0), now: () => 1_700_000_000_000, alert });
-    await communicator.rsaReady;
+    await communicator.cryptoReady;
     const params = new Map([['deviceDescription', 'Mijn telefoon'], ['X-Zorvent-DevicePlatform', 'Android']]);
     const link = communicator.generateRegistrationLink('12345', params);
     return { communicator, params, link, alert };
@@ -135,6 +139,14 @@ describe('registration link', () => {
     expect(encoded).toMatch(/^[A-Za-z0-9%_-]+$/);
     expect(decodeURIComponent(encoded)).toMatch(
       /^\/wps\/PXServicePortlet\/register\?rsaData=[A-Za-z0-9_-]{342}==&aesData=[A-Za-z0-9_-]+={0,2}&iv=[A-Za-z0-9_-]{22}==$/,
+    );
+  });
+
+  it('gives the known envelope after the RSA payload for fixed random bytes and clock', async () => {
+    const { link } = await pairing();
+    // Sealed after the session key 1b…2a: lead block 2b…3a, nonce 3b…4a, IV 4b…5a.
+    expect(link.slice(link.indexOf('%26aesData%3D'))).toBe(
+      '%26aesData%3DjqxMTa2VFeafBOJ-Q5-NYEEplXgCJvRRN9umTpWN4YDPhdUzE0p2mFgPH5uIihZcevpkj71hzjLi7KDs-yPHuSuiVlI5FKpoVUInBEztsdW-DkpJkDkx0uRDU_-zyzBKbfzivNqpc-N9HnfOfWGcT2U1AXhciguOzuBS0TBT_plVWoM9N9POp7QKGdqZ6Hsl94iycJR-aT3AhbsH-WvXDzSjb51Jis_u-rzVRtk1BOhpWK1cqY_zgnG4OhAGCmwJ2kg-2yhawyUwSnr2IKHUORfRF9vXsO8UydRrnLeKDaIOfC-txL5-p6g1xrExw52W5xtcS1VspsOUe1Iy2Aocql6fPAFjnxT8Soo-yFsCHF0%3D%26iv%3DS0xNTk9QUVJTVFVWV1hZWg%3D%3D',
     );
   });
 
@@ -159,7 +171,7 @@ describe('registration link', () => {
   it('fails when the link cannot be sealed, with the sealing Alert', async () => {
     const alert = vi.fn();
     const communicator = build(null, undefined, { alert });
-    await communicator.rsaReady;
+    await communicator.cryptoReady;
     expect(() => communicator.generateRegistrationLink('12345', { deviceDescription: undefined as unknown as string })).toThrow();
     expect(alert.mock.calls[0]![0]).toMatch(/^Fout tijdens het versleutelen van de parameters: Parameter deviceDescription/);
   });
@@ -225,7 +237,7 @@ describe('login', () => {
     for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
     const portal = fakeFetch({ '/AuthenticationService/Authenticate': answer });
     const communicator = build(null, undefined, { fetch: portal.fetch });
-    await communicator.rsaReady;
+    await communicator.cryptoReady;
     const outcome: { success?: string; error?: number } = {};
     communicator.authenticate(
       '12345',
@@ -284,7 +296,7 @@ describe('login', () => {
   it('fails on an unregistered device after replacing the session key, and sends nothing', async () => {
     const portal = fakeFetch();
     const communicator = build(null, undefined, { fetch: portal.fetch });
-    await communicator.rsaReady;
+    await communicator.cryptoReady;
     expect(communicator.isAuthenticated()).toBe(false);
     const handler = vi.fn();
     expect(() => communicator.authenticate('12345', handler, handler)).toThrow(NOT_REGISTERED);

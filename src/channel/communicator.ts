@@ -1,12 +1,12 @@
-import { bytesToHex } from '@noble/ciphers/utils.js';
 import type { SecureStore } from '../platform/shell';
 import type { PublicKeyJwk } from '../shell/config';
 import { decode, encode, toBase64 } from './base64';
-import { openAnswer, sealParameters, type Envelope } from './envelope';
+import type { Envelope } from './envelope';
 import { encodeParameter, setParam, type ParamMap } from './parameters';
 import type { RsaEncryptor } from './rsa-key';
 import { secureRandom } from './secure-random';
-import { createSecurityToken } from './security-token';
+
+type ChannelCrypto = typeof import('./crypto');
 
 /** Sources the channel draws on; tests fix them. */
 export interface ChannelDeps {
@@ -50,9 +50,10 @@ export class ZorventCommunicator {
   protected readonly now: () => number;
   private readonly alert: (message: string) => void;
   private readonly fetch: typeof fetch;
+  private crypto: ChannelCrypto | null = null;
   private rsa: RsaEncryptor | null = null;
-  /** Settles once the RSA code is loaded and the portal's key is set up. */
-  readonly rsaReady: Promise<void>;
+  /** Settles once the ciphers are loaded and the portal's key is set up. */
+  readonly cryptoReady: Promise<void>;
 
   constructor(
     clientName: string,
@@ -69,9 +70,9 @@ export class ZorventCommunicator {
     this.random = deps.random ?? secureRandom;
     this.now = deps.now ?? Date.now;
     this.fetch = deps.fetch ?? ((...args) => globalThis.fetch(...args));
-    this.rsaReady = this.setUpRsa(deps.publicKey);
+    this.cryptoReady = this.loadCrypto(deps.publicKey);
     // Always later than construction, so the caller holds the communicator when it hears of it.
-    void Promise.allSettled([this.loadCredentials(), this.rsaReady]).then(() => onReady?.());
+    void Promise.allSettled([this.loadCredentials(), this.cryptoReady]).then(() => onReady?.());
   }
 
   // --- Sealing and opening -------------------------------------------------------------------
@@ -83,7 +84,7 @@ export class ZorventCommunicator {
   encryptParameters(params?: ParamMap | null, body?: string | null): Envelope | undefined {
     try {
       if (!this.aesKey) throw new Error(NOT_AUTHENTICATED);
-      return sealParameters(this.aesKey, params, body, this.sessionToken, {
+      return this.ciphers().sealParameters(this.aesKey, params, body, this.sessionToken, {
         random: (length) => this.random(length),
         now: this.now,
       });
@@ -96,7 +97,7 @@ export class ZorventCommunicator {
   /** Opens an answer of the portal; an answer that is not encrypted comes back unchanged. */
   decryptResponse(responseText: string): string {
     if (!this.aesKey) throw new Error(NOT_AUTHENTICATED);
-    return openAnswer(this.aesKey, responseText);
+    return this.ciphers().openAnswer(this.aesKey, responseText);
   }
 
   encode(text: string): string {
@@ -127,20 +128,27 @@ export class ZorventCommunicator {
     return this.random(16);
   }
 
-  /**
-   * Encrypts one block under the portal's public key. The RSA code is loaded apart from the app's
-   * first screen, as soon as the communicator is built; a login before it is there fails like any
-   * other login that cannot start, and can simply be tried again.
-   */
+  /** Encrypts one block under the portal's public key. */
   rsaEncrypt(message: Uint8Array): Uint8Array {
-    if (!this.rsa) throw new Error('The secure channel is not ready yet');
+    this.ciphers();
+    if (!this.rsa) throw new Error('The portal public key is not configured');
     return this.rsa(message);
+  }
+
+  /**
+   * The ciphers, loaded apart from the app's first screen as soon as the communicator is built. A
+   * login or pairing before they are there fails like any other that cannot start, and can simply be
+   * tried again.
+   */
+  private ciphers(): ChannelCrypto {
+    if (!this.crypto) throw new Error('The secure channel is not ready yet');
+    return this.crypto;
   }
 
   // --- Credentials and login ------------------------------------------------------------------
 
   createSecurityToken(pin: string, keyExtender: string, clientToken: string): string {
-    return createSecurityToken(pin, keyExtender, clientToken);
+    return this.ciphers().createSecurityToken(pin, keyExtender, clientToken);
   }
 
   /**
@@ -151,7 +159,7 @@ export class ZorventCommunicator {
     setParam(params, 'clientName', this.clientName);
     this.tempClientToken = toBase64(this.generate16Bytes());
     setParam(params, 'clientToken', this.tempClientToken);
-    this.tempKeyExtender = bytesToHex(this.random(16 - pin.length));
+    this.tempKeyExtender = Array.from(this.random(16 - pin.length), (byte) => byte.toString(16).padStart(2, '0')).join('');
     setParam(params, 'securityToken', this.createSecurityToken(pin, this.tempKeyExtender, this.tempClientToken));
     const keyText = this.newSessionKey();
     const envelope = this.encryptParameters(params);
@@ -241,15 +249,10 @@ export class ZorventCommunicator {
 
   // --- Construction ---------------------------------------------------------------------------
 
-  private async setUpRsa(key: PublicKeyJwk | null): Promise<void> {
-    if (!key) {
-      this.rsa = () => {
-        throw new Error('The portal public key is not configured');
-      };
-      return;
-    }
-    const { rsaEncryptor } = await import('./rsa-key');
-    this.rsa = rsaEncryptor(key);
+  private async loadCrypto(key: PublicKeyJwk | null): Promise<void> {
+    const crypto = await import('./crypto');
+    if (key) this.rsa = crypto.rsaEncryptor(key);
+    this.crypto = crypto;
   }
 
   /** The credentials are read from where the last pairing put them. */

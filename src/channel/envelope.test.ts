@@ -7,7 +7,7 @@ const KEY = Uint8Array.from({ length: 16 }, (_, i) => i);
 const NOW = 1_600_000_000_000;
 
 /** A communicator holding the session key 00…0f, whose random bytes count up from 0x10. */
-function sealer(options: { key?: Uint8Array | null; sessionToken?: string } = {}) {
+async function sealer(options: { key?: Uint8Array | null; sessionToken?: string } = {}) {
   const alert = vi.fn();
   const communicator = new ZorventCommunicator('MobileApp', 'https://reg.test', null, undefined, {
     store: localStorage,
@@ -16,6 +16,7 @@ function sealer(options: { key?: Uint8Array | null; sessionToken?: string } = {}
     random: countingBytes(0x10),
     now: () => NOW,
   });
+  await communicator.cryptoReady;
   communicator.aesKey = options.key === undefined ? KEY : options.key;
   communicator.sessionToken = options.sessionToken ?? null;
   return { communicator, alert };
@@ -50,8 +51,8 @@ function segments(plain: string): { lead: string; pairs: [string, string][] } {
 }
 
 describe('sealing', () => {
-  it('gives the known envelope for fixed key, random bytes and clock', () => {
-    const { communicator } = sealer({ sessionToken: 'session-1' });
+  it('gives the known envelope for fixed key, random bytes and clock', async () => {
+    const { communicator } = await sealer({ sessionToken: 'session-1' });
     expect(communicator.encryptParameters(new Map([['jaar', 2020]]))).toEqual({
       aesData:
         '4ZlvBlhBVxakIxdRrGTldshwsKQh_N5-fkZoAhGTF2TZF1NYZLW1O8ccx8WFZCfxTwI7cWdx9hq9d4hO_x4uTfIPVQP4NNw5GE575hNrFVEleF50pL2qAqjsbhc4Y0qQ',
@@ -60,8 +61,8 @@ describe('sealing', () => {
     });
   });
 
-  it('lays out the year request in 93 characters: lead block, jaar, timestamp, nonce', () => {
-    const { communicator } = sealer();
+  it('lays out the year request in 93 characters: lead block, jaar, timestamp, nonce', async () => {
+    const { communicator } = await sealer();
     const params = { jaar: 2020 };
     const envelope = communicator.encryptParameters(params)!;
     const plain = plainText(envelope.aesData, envelope.iv);
@@ -78,8 +79,8 @@ describe('sealing', () => {
   it.each([
     ['an empty map', {}],
     ['no map', null],
-  ])('seals %s as three segments in 83 characters', (_, params) => {
-    const { communicator } = sealer();
+  ])('seals %s as three segments in 83 characters', async (_, params) => {
+    const { communicator } = await sealer();
     const envelope = communicator.encryptParameters(params)!;
     const plain = plainText(envelope.aesData, envelope.iv);
     expect(plain).toHaveLength(83);
@@ -87,8 +88,8 @@ describe('sealing', () => {
     expect(envelope.aesData).toHaveLength(128);
   });
 
-  it('escapes "=" and ";" in values only, and puts a non-empty body last', () => {
-    const { communicator } = sealer();
+  it('escapes "=" and ";" in values only, and puts a non-empty body last', async () => {
+    const { communicator } = await sealer();
     const envelope = communicator.encryptParameters(
       new Map<string, string | number | boolean>([['text', 'a=b;c %3D & é'], ['personal', true], ['X-Zorvent-DeviceUUID', 'u-1']]),
       '{"naam":"x;y=z"}',
@@ -103,14 +104,14 @@ describe('sealing', () => {
     ]);
   });
 
-  it('adds no body segment for an empty body', () => {
-    const { communicator } = sealer();
+  it('adds no body segment for an empty body', async () => {
+    const { communicator } = await sealer();
     const envelope = communicator.encryptParameters({ a: 'b' }, '')!;
     expect(segments(plainText(envelope.aesData, envelope.iv)).pairs.map(([name]) => name)).toEqual(['a', 'timestamp', 'nonce']);
   });
 
-  it('gives a timestamp and nonce already in the map new values in their old places', () => {
-    const { communicator } = sealer();
+  it('gives a timestamp and nonce already in the map new values in their old places', async () => {
+    const { communicator } = await sealer();
     const params = new Map<string, string | number>([['nonce', 'old'], ['id', 7], ['timestamp', 1]]);
     const envelope = communicator.encryptParameters(params)!;
     expect(segments(plainText(envelope.aesData, envelope.iv)).pairs).toEqual([
@@ -121,12 +122,13 @@ describe('sealing', () => {
     expect([...params.keys()]).toEqual(['nonce', 'id', 'timestamp']);
   });
 
-  it('draws a fresh lead block, nonce and IV for every envelope', () => {
+  it('draws a fresh lead block, nonce and IV for every envelope', async () => {
     const communicator = new ZorventCommunicator('MobileApp', 'https://reg.test', null, undefined, {
       store: localStorage,
       publicKey: null,
       alert: vi.fn(),
     });
+    await communicator.cryptoReady;
     communicator.aesKey = KEY;
     const [first, second] = [communicator.encryptParameters({})!, communicator.encryptParameters({})!];
     const [plainA, plainB] = [plainText(first.aesData, first.iv), plainText(second.aesData, second.iv)];
@@ -135,8 +137,8 @@ describe('sealing', () => {
     expect(segments(plainA).pairs[1]).not.toEqual(segments(plainB).pairs[1]);
   });
 
-  it('keeps the IV at 24 characters ending "==" and pads aesData by the ciphertext length', () => {
-    const { communicator } = sealer();
+  it('keeps the IV at 24 characters ending "==" and pads aesData by the ciphertext length', async () => {
+    const { communicator } = await sealer();
     const endings = new Set<string>();
     for (let length = 0; length < 48; length++) {
       const envelope = communicator.encryptParameters({ v: 'x'.repeat(length) })!;
@@ -152,8 +154,8 @@ describe('sealing', () => {
     ['with a parameter that has no value', {}, { jaar: undefined }, 'Parameter jaar: The parameter has no value'],
     ['with a null parameter', {}, { id: null }, 'Parameter id: The parameter has no value'],
     ['with a fraction', {}, { id: 1.5 }, 'Parameter id: Not a whole number: 1.5'],
-  ])('fails %s: the Alert, and no envelope', (_, options, params, reason) => {
-    const { communicator, alert } = sealer(options);
+  ])('fails %s: the Alert, and no envelope', async (_, options, params, reason) => {
+    const { communicator, alert } = await sealer(options);
     expect(communicator.encryptParameters(params as Record<string, string>)).toBeUndefined();
     expect(alert.mock.calls).toEqual([[`Fout tijdens het versleutelen van de parameters: ${reason}`]]);
   });
@@ -163,24 +165,24 @@ describe('opening answers', () => {
   it.each([
     ['standard', false],
     ['URL-safe', true],
-  ])('opens an answer written in the %s alphabet and drops the lead block', (_, urlSafe) => {
-    const { communicator } = sealer();
+  ])('opens an answer written in the %s alphabet and drops the lead block', async (_, urlSafe) => {
+    const { communicator } = await sealer();
     const json = JSON.stringify([{ naam: 'Zoë', tekst: 'a+b/c=d' }]);
     for (let i = 0; i < 20; i++) expect(communicator.decryptResponse(answer(json, { urlSafe }))).toBe(json);
   });
 
-  it.each(['', '{"active":true}', '[]', '[{"id":1}]', 'Not Found'])('returns %j unchanged: it is not encrypted', (text) => {
-    expect(sealer().communicator.decryptResponse(text)).toBe(text);
+  it.each(['', '{"active":true}', '[]', '[{"id":1}]', 'Not Found'])('returns %j unchanged: it is not encrypted', async (text) => {
+    expect((await sealer()).communicator.decryptResponse(text)).toBe(text);
   });
 
-  it('gives the empty text when the decrypted text is no longer than the lead block', () => {
-    const { communicator } = sealer();
+  it('gives the empty text when the decrypted text is no longer than the lead block', async () => {
+    const { communicator } = await sealer();
     expect(communicator.decryptResponse(answer(''))).toBe('');
     expect(communicator.decryptResponse(answer('', { lead: 'short' }))).toBe('');
   });
 
-  it('keeps a byte-order mark and other characters of the answer', () => {
-    expect(sealer().communicator.decryptResponse(answer('\uFEFF{"x":"é😀"}'))).toBe('\uFEFF{"x":"é😀"}');
+  it('keeps a byte-order mark and other characters of the answer', async () => {
+    expect((await sealer()).communicator.decryptResponse(answer('\uFEFF{"x":"é😀"}'))).toBe('\uFEFF{"x":"é😀"}');
   });
 
   const UNOPENABLE = 'The answer cannot be decrypted';
@@ -193,25 +195,28 @@ describe('opening answers', () => {
     ['missing padding', () => answer('{"a":1}').replace(/=$/, ''), UNOPENABLE],
     // Another key leaves valid padding now and then; the bytes are then seldom UTF-8.
     ['another key', () => answer('{"a":1}', { key: new Uint8Array(16).fill(9) }), /^The answer (cannot be decrypted|is not valid UTF-8)$/],
-  ])('fails on %s', (_, make, message) => {
-    expect(() => sealer().communicator.decryptResponse(make())).toThrow(message);
+  ])('fails on %s', async (_, make, message) => {
+    const { communicator } = await sealer();
+    expect(() => communicator.decryptResponse(make())).toThrow(message);
   });
 
-  it('fails on a decrypted text that is not UTF-8', () => {
+  it('fails on a decrypted text that is not UTF-8', async () => {
     const iv = randomBytes(16);
     const cipher = createCipheriv('aes-128-cbc', KEY, iv);
     const sealed = Buffer.concat([cipher.update(Buffer.concat([Buffer.alloc(24, 65), Buffer.from([0xc3, 0x28])])), cipher.final()]);
-    expect(() => sealer().communicator.decryptResponse(iv.toString('base64') + sealed.toString('base64'))).toThrow(
+    const { communicator } = await sealer();
+    expect(() => communicator.decryptResponse(iv.toString('base64') + sealed.toString('base64'))).toThrow(
       'The answer is not valid UTF-8',
     );
   });
 
-  it('fails without a session key, whatever the answer', () => {
-    expect(() => sealer({ key: null }).communicator.decryptResponse('{}')).toThrow(NOT_AUTHENTICATED);
+  it('fails without a session key, whatever the answer', async () => {
+    const { communicator } = await sealer({ key: null });
+    expect(() => communicator.decryptResponse('{}')).toThrow(NOT_AUTHENTICATED);
   });
 
-  it('survives 10,000 random and mutated answers with only its documented outcomes', () => {
-    const { communicator } = sealer();
+  it('survives 10,000 random and mutated answers with only its documented outcomes', async () => {
+    const { communicator } = await sealer();
     const next = seeded(3);
     const pick = <T>(items: readonly T[]) => items[Math.floor(next() * items.length)]!;
     const chars = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/=-_{}[]" \n\u00e9\ud83d';

@@ -10,7 +10,7 @@ describe('secureRandom', () => {
       seen.add(Buffer.from(bytes).toString('hex'));
     }
     expect(seen.size).toBe(200);
-    expect([secureRandom(11).length, secureRandom(5000).length, secureRandom(0).length]).toEqual([11, 5000, 0]);
+    expect([secureRandom(11).length, secureRandom(70_000).length, secureRandom(0).length]).toEqual([11, 70_000, 0]);
   });
 
   it('gives each caller its own copy, not a view of the pool', () => {

@@ -1,7 +1,7 @@
-import { randomBytes } from '@noble/ciphers/utils.js';
-
 const POOL_SIZE = 1024;
-let pool = new Uint8Array(0);
+/** The most that one call of the platform's source may ask for. */
+const MAX_DRAW = 65536;
+let pool: Uint8Array = new Uint8Array(0);
 let used = 0;
 
 /**
@@ -10,6 +10,7 @@ let used = 0;
  * handed out once and wiped from the pool as it leaves.
  */
 export function secureRandom(length: number): Uint8Array {
+  if (!Number.isSafeInteger(length) || length < 0) throw new RangeError(`Not a byte count: ${length}`);
   if (length > POOL_SIZE) return randomBytes(length);
   if (used + length > pool.length) {
     pool.fill(0);
@@ -19,5 +20,11 @@ export function secureRandom(length: number): Uint8Array {
   const bytes = pool.slice(used, used + length);
   pool.fill(0, used, used + length);
   used += length;
+  return bytes;
+}
+
+function randomBytes(length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  for (let at = 0; at < length; at += MAX_DRAW) globalThis.crypto.getRandomValues(bytes.subarray(at, at + MAX_DRAW));
   return bytes;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { IOS_USER_AGENT } from '../platform/fake';
 import { flush } from '../testing/flush';
-import { createTestApp, recordPlainAlerts, shownPage, TEST_HOSTS } from '../testing/test-app';
+import { communicatorReady, createTestApp, recordPlainAlerts, shownPage, TEST_HOSTS } from '../testing/test-app';
 
 const click = (selector: string) => (document.querySelector(selector) as HTMLElement).click();
 
@@ -85,7 +85,7 @@ describe('communicator', () => {
     app.initCommunicator();
     expect(shell.callsOf('openSecureStore')).toEqual([['Vrel']]);
     expect(document.querySelector<HTMLElement>('#menu .menu-item.activeren')?.hidden).toBe(true);
-    await flush();
+    await communicatorReady(app);
     expect(app.communicator?.secureStorage).not.toBeNull();
     expect(app.communicator?.clientName).toBe('MobileApp');
     expect(app.communicator?.serverUrl).toBe(TEST_HOSTS.VITE_SERVICES_HOSTNAME);
@@ -172,7 +172,7 @@ describe('version check', () => {
       routes: { '/wps/PXServicePortlet/minVersion': () => new Response(answer) },
     });
     await app.start();
-    await flush();
+    await communicatorReady(app);
     expect(portal.requests.map((request) => request.headers.version)).toEqual(['1.0.1']);
     expect(shell.callsOf('alert')).toEqual(shown ? [[message, 'Let op', 'OK']] : []);
     expect(shell.callsOf('exitApp')).toEqual(shown ? [[]] : []);
@@ -184,7 +184,7 @@ describe('version check', () => {
       routes: { '/wps/PXServicePortlet/minVersion': () => Promise.reject(new TypeError('offline')) },
     });
     await app.start();
-    await flush();
+    await communicatorReady(app);
     expect(shell.calls.filter((call) => call.name === 'alert' || call.name === 'exitApp')).toEqual([]);
   });
 

@@ -1,3 +1,5 @@
+import { vi } from 'vitest';
+import { flush } from './flush';
 import { FakeShell, type FakeShellOptions } from '../platform/fake';
 import type { Shell } from '../platform/shell';
 import { App } from '../shell/app';
@@ -47,4 +49,13 @@ export function shownPage(doc: Document = document): string[] {
   return Array.from(doc.querySelectorAll<HTMLElement>('#pages > .page'))
     .filter((page) => !page.hidden)
     .map((page) => page.id);
+}
+
+/** Waits until the app's communicator is built and has called back ready, and the steps after it ran. */
+export async function communicatorReady(app: App): Promise<void> {
+  await vi.waitFor(() => {
+    if (!app.communicator) throw new Error('no communicator yet');
+  });
+  await app.communicator!.cryptoReady;
+  await flush();
 }
