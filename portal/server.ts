@@ -1,21 +1,15 @@
 import type { AddressInfo } from 'node:net';
 import { createAdaptorServer } from '@hono/node-server';
-import { createPortalApp } from './app';
+import { createPortalApp, type PortalAppOptions } from './app';
 
 export { createPortalApp, type PortalAppOptions } from './app';
 export { ensurePortalKeys } from './keys';
 
-export interface PortalOptions {
+export interface PortalOptions extends PortalAppOptions {
   /** 0 takes any free port. */
   port?: number;
   /** Defaults to 127.0.0.1. */
   host?: string;
-  appDir: string;
-  dataDir: string;
-  testControl?: boolean;
-  appOrigins?: string[];
-  sessionIdleMs?: number;
-  sessionMaxMs?: number;
 }
 
 export interface RunningPortal {
