@@ -3,5 +3,6 @@ import { detectShell } from './platform/detect';
 import { App } from './shell/app';
 import { loadConfig } from './shell/config';
 
-const app = new App({ shell: detectShell(), window, store: window.localStorage, config: loadConfig() });
+const shell = await detectShell();
+const app = new App({ shell, window, store: window.localStorage, config: loadConfig() });
 void app.start();

@@ -45,6 +45,8 @@ export function closeBrowserApp(doc: Document): void {
 export class BrowserShell implements Shell {
   readonly native = false;
   readonly push = noPush;
+  /** The browser's own fetch: with `credentials: 'include'` it sends the portal's cookies. */
+  readonly portalFetch: typeof fetch = (input, init) => this.window.fetch(input, init);
 
   constructor(private readonly window: Window = globalThis.window) {}
 

@@ -56,6 +56,8 @@ export class FakeShell implements Shell {
   readonly userAgent: string;
   readonly calls: FakeCall[] = [];
   readonly push: PushService;
+  /** The page's own fetch: the browser tests reach the demo portal with it. */
+  readonly portalFetch: typeof fetch = (input, init) => globalThis.fetch(input, init);
   private readonly facts: DeviceFacts;
   private readonly listeners = new Map<string, Listener<never>[]>();
   private readonly memoryEntries = new Map<string, string>();

@@ -60,6 +60,7 @@ export type KeyboardEvent = 'willShow' | 'didShow' | 'willHide' | 'didHide';
 /** Where an address opened outside the app goes: "_system" is the system browser (and the dialler for tel:). */
 export type OpenTarget = '_system' | '_blank';
 
+/** The colour of the status bar's text: light over the dark header, dark over light pages. */
 export type StatusBarStyle = 'light' | 'dark';
 
 /** Raised by a facility that this shell does not have (the browser platform has no calendar, for instance). */
@@ -101,6 +102,12 @@ export interface Shell {
   /** A modal text prompt; resolves with the text, or null when it was cancelled. */
   prompt(message: string, defaultText: string, title: string): Promise<string | null>;
   confirm(message: string, title: string): Promise<boolean>;
+
+  /**
+   * The HTTP client for the portal's requests, with a cookie jar that sends the portal's cookies on
+   * cross-site requests.
+   */
+  readonly portalFetch: typeof fetch;
 
   /** Deletes every cookie the shell's HTTP client holds. */
   clearCookies(): Promise<void>;

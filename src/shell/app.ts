@@ -12,6 +12,7 @@ import { handleExternalURLs, isOpenableOutside } from './external-links';
 import { HttpClient } from './http';
 import { Navigator } from './navigation';
 import { applyPairedPresentation, applyUnpairedPresentation } from './presentation';
+import { installPrivacyCover } from './privacy-cover';
 import { runMode, type RunMode } from './run-mode';
 import { checkVersion } from './version-check';
 
@@ -68,7 +69,7 @@ export class App {
     };
     this.device = deviceFacts(env.shell, this.runMode.isMobile, env.store, () => env.window.navigator.appName, env.uuid);
     this.busy = new BusyIndicator(this.doc.getElementById('busyIndicator'));
-    this.http = new HttpClient(() => this.requestHeaders(), this.busy, env.fetch);
+    this.http = new HttpClient(() => this.requestHeaders(), this.busy, env.fetch ?? env.shell.portalFetch);
     this.nav = new Navigator({
       document: this.doc,
       window: env.window,
@@ -102,6 +103,7 @@ export class App {
       this.session.applicationPauseStartTime = Date.now();
     });
     shell.onResume(() => this.resumeApp());
+    if (mode.isMobile) installPrivacyCover(doc, shell);
     wireShellControls(this);
     this.handleImageErrors();
     this.initCommunicator();
