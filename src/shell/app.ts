@@ -3,6 +3,8 @@ import { closeBrowserApp, plainAlert } from '../platform/browser';
 import type { OpenTarget, SecureStore, Shell } from '../platform/shell';
 import { deviceFacts, type DeviceFactsSource, type UuidSource } from '../session/device-facts';
 import { isActivated } from '../session/pairing-state';
+import { Pairing } from '../session/pairing';
+import { PinSession } from '../session/pin-session';
 import { SessionState } from '../session/session-state';
 import { BusyIndicator } from './busy-indicator';
 import { SERVER_SETTING_KEYS, type Config, type ServerSettings } from './config';
@@ -14,6 +16,7 @@ import { Navigator } from './navigation';
 import { applyPairedPresentation, applyUnpairedPresentation } from './presentation';
 import { installPrivacyCover } from './privacy-cover';
 import { runMode, type RunMode } from './run-mode';
+import { Settings } from './settings';
 import { checkVersion } from './version-check';
 
 export interface AppEnvironment {
@@ -25,6 +28,8 @@ export interface AppEnvironment {
   fetch?: typeof fetch;
   uuid?: UuidSource;
   channel?: Pick<ChannelDeps, 'random' | 'now'>;
+  /** Restarts the front end from its start page; tests watch it instead. */
+  restart?: () => void;
 }
 
 /**
@@ -45,6 +50,9 @@ export class App {
   readonly http: HttpClient;
   readonly nav: Navigator;
   readonly session = new SessionState();
+  readonly pinSession: PinSession;
+  readonly pairing: Pairing;
+  readonly settingsPage: Settings;
   communicator: ZorventCommunicator | null = null;
   /** Whether the device was paired when the communicator became ready. */
   activationDone = false;
@@ -82,6 +90,9 @@ export class App {
         conditionsAccepted: () => this.conditionsAccepted(),
       },
     });
+    this.pinSession = new PinSession(this);
+    this.pairing = new Pairing(this);
+    this.settingsPage = new Settings(this);
   }
 
   /** Starts the app: on phones once the shell is ready, on the browser platform at once, then follows the start address's deep link. */
@@ -105,6 +116,9 @@ export class App {
     shell.onResume(() => this.resumeApp());
     if (mode.isMobile) installPrivacyCover(doc, shell);
     wireShellControls(this);
+    this.pinSession.wire((content) => this.pairing.turnOnPincodeVisibility(content));
+    this.pairing.wire();
+    this.settingsPage.wire();
     this.handleImageErrors();
     this.initCommunicator();
     if (mode.isIOS) {
@@ -205,6 +219,13 @@ export class App {
   /** The Alert: the native dialog on phones, the plain message box on the browser platform. It does not block its caller. */
   alert(message: string): Promise<void> {
     return this.runMode.isMobile ? this.shell.alert(message, 'Let op', 'OK') : plainAlert(this.window, message);
+  }
+
+  /** Restarts the front end from its start page: everything in memory goes, the stores stay. */
+  restart(): void {
+    this.dispose();
+    if (this.env.restart) this.env.restart();
+    else this.window.location.replace(this.window.location.pathname);
   }
 
   exitApp(): void {

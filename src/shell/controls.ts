@@ -1,4 +1,3 @@
-import { startActivation } from '../session/activation';
 import type { App } from './app';
 import type { PageId } from './pages';
 
@@ -36,7 +35,7 @@ export function wireShellControls(app: App): void {
   on(doc, '#openUserConditionsLink', () => openUrl(app, '/gebruikersvoorwaarden/'));
 
   on(doc, '#menu .menu-item.activeren', () => {
-    if (app.conditionsAccepted()) startActivation(nav);
+    if (app.conditionsAccepted()) app.pairing.startActivation();
     else nav.navigate('voorwaardenPage');
   });
   on(doc, '#menu .menu-item.meldingen', openNotifications);
@@ -49,7 +48,8 @@ export function wireShellControls(app: App): void {
   on(doc, '#bottomMenu .nav-link.mijn-gegevens', whenAccepted('mijnGegevensPage'));
   on(doc, '#bottomMenu .nav-link.instellingen', whenAccepted('instellingenPage'));
 
-  on(doc, '#homePage .home-button.activeren', () => startActivation(nav));
+  on(doc, '#homePage .home-button.activeren', () => app.pairing.startActivation());
+  on(doc, '#homePage .homepage-shortcut.activeren', () => app.pairing.startActivation());
   on(doc, '#homePage .home-button.meldingen', openNotifications);
   on(doc, '#homePage .home-button.behandelpaden', go('patientJourneyPage'));
   on(doc, '#homePage .homepage-shortcut.conversations', go('conversationListPage'));

@@ -172,9 +172,7 @@ describe('every page change', () => {
 
   it('resets the PIN field and focuses the PIN input at once and again 500 ms later', () => {
     vi.useFakeTimers();
-    const input = document.createElement('input');
-    input.id = 'pincode';
-    document.getElementById('pincodePage')?.append(input);
+    const input = document.getElementById('pincode')!;
     const focus = vi.spyOn(input, 'focus');
     const reset = vi.fn();
     nav.hooks.resetPincodeField = reset;

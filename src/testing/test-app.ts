@@ -18,6 +18,8 @@ export interface TestAppOptions {
   routes?: Record<string, Responder>;
   stored?: Record<string, string>;
   config?: Partial<Config>;
+  /** Stands in for the restart of the front end. */
+  restart?: () => void;
 }
 
 let previous: App | undefined;
@@ -32,7 +34,7 @@ export function createTestApp(options: TestAppOptions = {}) {
   const portal = fakeFetch({ '/wps/PXServicePortlet/minVersion': () => new Response('1.0.1'), ...options.routes });
   const config = { ...loadConfig(TEST_HOSTS), ...options.config };
   previous?.dispose();
-  const app = new App({ shell: shell as Shell, window, store: localStorage, config, fetch: portal.fetch });
+  const app = new App({ shell: shell as Shell, window, store: localStorage, config, fetch: portal.fetch, restart: options.restart ?? (() => {}) });
   previous = app;
   return { app, shell, portal, config };
 }

@@ -1,0 +1,161 @@
+import { generateKeyPairSync } from 'node:crypto';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PublicKeyJwk } from '../shell/config';
+import type { FakeShell } from '../platform/fake';
+import type { App } from '../shell/app';
+import type { RecordedRequest } from '../testing/fake-fetch';
+import { communicatorReady, createTestApp, shownPage } from '../testing/test-app';
+
+const STATUS = '/wps/PXServicePortlet/activationstatus';
+const portalKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).publicKey.export({ format: 'jwk' }) as PublicKeyJwk;
+let app: App;
+let shell: FakeShell;
+let requests: RecordedRequest[];
+
+async function start(status: () => Response | Promise<Response>, stored: Record<string, string> = {}) {
+  const made = createTestApp({
+    stored: { userConditionsAccepted: 'true', ...stored },
+    routes: { [STATUS]: status },
+    config: { portalPublicKey: portalKey },
+  });
+  ({ app, shell } = made);
+  requests = made.portal.requests;
+  await app.start();
+  await communicatorReady(app);
+  await app.communicator!.cryptoReady;
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearInterval', 'clearTimeout'] });
+}
+afterEach(() => vi.useRealTimers());
+
+const newPin = () => document.getElementById('new-pincode') as HTMLInputElement;
+const button = () => document.getElementById('processPincodeButton') as HTMLButtonElement;
+const statusRequests = () => requests.filter((request) => request.url.pathname === STATUS);
+const alerts = () => shell.callsOf('alert').map(([message]) => message);
+
+function typeNewPin(text: string) {
+  for (const char of text) {
+    newPin().value += char;
+    newPin().dispatchEvent(new KeyboardEvent('keyup', { key: char }));
+  }
+}
+
+/** Chooses the PIN and goes to the DigiD step, then taps "Inloggen met DigiD". */
+async function pairUntilDigid(pin = '13579') {
+  app.pairing.startActivation();
+  typeNewPin(pin);
+  button().click();
+  expect(shownPage()).toEqual(['activerenDigidPage']);
+  document.getElementById('openRegistrationBrowserWindowButton')!.click();
+}
+
+const json = (value: unknown) => () => new Response(JSON.stringify(value), { headers: { 'Content-Type': 'application/json' } });
+
+describe('new PIN', () => {
+  it('five digits enable "Pincode aanmaken" and stay on the screen; the eye shows them', async () => {
+    await start(json({ active: false }));
+    app.pairing.startActivation();
+    expect(button().disabled).toBe(true);
+    typeNewPin('02468');
+    expect([button().disabled, shownPage()]).toEqual([false, ['activerenPage']]);
+    document.getElementById('pincode_visibility')!.click();
+    expect(alerts()).toEqual(['Uw ingevoerde pincode is 02468']);
+  });
+
+  it('a fifth character that is no digit asks for five digits', async () => {
+    await start(json({ active: false }));
+    app.pairing.startActivation();
+    typeNewPin('0246x');
+    expect([button().disabled, alerts()]).toEqual([true, ['Geef alstublieft een pincode van 5 cijfers op']]);
+  });
+
+  it('leaves the login field usable', async () => {
+    await start(json({ active: false }));
+    app.pairing.startActivation();
+    typeNewPin('02468');
+    expect((document.getElementById('pincode') as HTMLInputElement).disabled).toBe(false);
+  });
+});
+
+describe('DigiD step and status poll', () => {
+  it('opens the registration link and, once the portal confirms, stores the credentials', async () => {
+    let active = false;
+    await start(() => json({ active })(), { token: 'legacy' });
+    await pairUntilDigid();
+    const [[link, target]] = shell.callsOf('openExternal') as [string, string][];
+    expect(link).toMatch(/^https:\/\/services\.test\/digid\/deeplink\?url=%2Fwps%2FPXServicePortlet%2Fregister%3F/);
+    expect(target).toBe('_system');
+    vi.advanceTimersByTime(2999);
+    expect(statusRequests()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(statusRequests().map((request) => request.url.searchParams.get('clientToken'))).toEqual([app.communicator!.tempClientToken]);
+    active = true;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(shownPage()).toEqual(['activerenDonePage']);
+    expect(localStorage.getItem('isActivatedVrel')).toBe('true');
+    expect(localStorage.getItem('token')).toBe(null);
+    expect([newPin().value, button().disabled]).toEqual(['', true]);
+    expect(document.querySelector<HTMLElement>('#menu .menu-item.activeren')!.hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(statusRequests().length).toBe(2);
+  });
+
+  it('gives up at the first negative answer after the 200th request', async () => {
+    await start(json({ active: false }));
+    await pairUntilDigid();
+    await vi.advanceTimersByTimeAsync(3000 * 199);
+    expect(alerts()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(statusRequests().length).toBe(200);
+    expect(alerts()).toEqual([
+      'Het inloggen met DigiD en het bevestigen van de registratie is niet binnen de gestelde tijd gelukt. Probeert u het opnieuw.',
+    ]);
+    expect([shownPage(), button().disabled]).toEqual([['activerenPage'], false]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(statusRequests().length).toBe(200);
+  });
+
+  it('an error status ends every poll with one Alert per 5 seconds at most', async () => {
+    await start(() => new Response('', { status: 500, statusText: 'Internal Server Error' }));
+    await pairUntilDigid();
+    app.nav.navigate('activerenDigidPage');
+    document.getElementById('openRegistrationBrowserWindowButton')!.click();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(alerts()).toEqual(['Fout tijdens het ophalen van de registratiestatuserror']);
+    expect([shownPage(), button().disabled]).toEqual([['activerenPage'], false]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(statusRequests().length).toBe(2);
+  });
+
+  it('goes on polling while the portal cannot be reached', async () => {
+    await start(() => Promise.reject(new TypeError('Failed to fetch')));
+    await pairUntilDigid();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect([statusRequests().length, alerts()]).toEqual([10, []]);
+  });
+
+  it('when no link can be made: the Alert, no poll, no browser', async () => {
+    await start(json({ active: true }));
+    app.pairing.startActivation();
+    typeNewPin('13579');
+    button().click();
+    app.communicator!.aesKey = null;
+    vi.spyOn(app.communicator!, 'generateRegistrationLink').mockImplementation(() => {
+      throw new Error('The registration could not be sealed');
+    });
+    document.getElementById('openRegistrationBrowserWindowButton')!.click();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([alerts(), shell.callsOf('openExternal'), statusRequests().length, shownPage()]).toEqual([
+      ['Servercommunicatie nog niet voltooid, probeert u het nog eens'],
+      [],
+      0,
+      ['activerenDigidPage'],
+    ]);
+  });
+
+  it('"Begin opnieuw" empties the PIN and disables the button', async () => {
+    await start(json({ active: false }));
+    await pairUntilDigid();
+    document.getElementById('startOverActivationButton')!.click();
+    expect([shownPage(), newPin().value, button().disabled]).toEqual([['activerenPage'], '', true]);
+  });
+});

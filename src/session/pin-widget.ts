@@ -1,0 +1,82 @@
+/** The five digit boxes, the hidden field, the eye and the spinner of one PIN widget. */
+export interface PinWidget {
+  field: HTMLInputElement;
+  root: HTMLElement;
+}
+
+const DIGITS = 5;
+const LOGIN_PAUSE_MS = 300;
+
+export function pinWidget(doc: Document, fieldId: 'pincode' | 'new-pincode'): PinWidget | null {
+  const field = doc.getElementById(fieldId);
+  const root = field?.closest<HTMLElement>('.pin-widget');
+  return field instanceof HTMLInputElement && root ? { field, root } : null;
+}
+
+/** Fills the first `count` digit boxes with a dot and empties the rest. */
+export function showDigits(widget: PinWidget, count: number): void {
+  widget.root.querySelectorAll('.pin-digit').forEach((box, index) => {
+    const filled = index < count;
+    box.classList.toggle('filled', filled);
+    box.textContent = filled ? '●' : '';
+  });
+}
+
+export function setEyeDimmed(widget: PinWidget, dimmed: boolean): void {
+  widget.root.querySelector('.pin-eye')?.classList.toggle('dimmed', dimmed);
+}
+
+/** Shows the digit boxes and the eye, or the spinner in their place. */
+export function setSpinning(widget: PinWidget, spinning: boolean): void {
+  const spinner = widget.root.querySelector<HTMLElement>('.pin-spinner');
+  if (spinner) spinner.hidden = !spinning;
+  for (const part of widget.root.querySelectorAll<HTMLElement>('.pin-digits, .pin-eye')) part.hidden = spinning;
+}
+
+export interface PinWidgetActions {
+  /** Runs when five characters were typed, with the field holding only their digits. */
+  onFive(): void;
+  /** The eye: shows what the field holds. */
+  onEye(content: string): void;
+  /** The login field waits a moment before the login and takes no keys meanwhile. */
+  pauseBeforeFive?: boolean;
+  window: Window;
+  signal?: AbortSignal;
+}
+
+/**
+ * The key handler and taps of one PIN widget. Every key release strips what is not a digit, shows one
+ * box per character typed, and at five characters hands over to `onFive`.
+ */
+export function wirePinWidget(widget: PinWidget, actions: PinWidgetActions): void {
+  const { field, root } = widget;
+  const listen = { signal: actions.signal };
+  field.addEventListener('keyup', () => {
+    const typed = field.value;
+    field.value = typed.replace(/\D/g, '');
+    showDigits(widget, Math.min(typed.length, DIGITS));
+    if (typed.length > 0) setEyeDimmed(widget, false);
+    if (typed.length !== DIGITS) return;
+    if (!actions.pauseBeforeFive) {
+      actions.onFive();
+      return;
+    }
+    field.disabled = true;
+    actions.window.setTimeout(() => {
+      try {
+        actions.onFive();
+      } finally {
+        field.disabled = false;
+      }
+    }, LOGIN_PAUSE_MS);
+  }, listen);
+  root.querySelector('.pin-digits')?.addEventListener('click', () => {
+    showDigits(widget, 0);
+    field.value = '';
+    field.focus();
+  }, listen);
+  root.querySelector('.pin-eye')?.addEventListener('click', () => {
+    field.focus();
+    actions.onEye(field.value);
+  }, listen);
+}
