@@ -7,10 +7,10 @@ const PAIRED = { userConditionsAccepted: 'true', isActivatedVrel: 'true', client
 
 let app: App;
 let shell: FakeShell;
-let restart: ReturnType<typeof vi.fn>;
+let restart: ReturnType<typeof vi.fn<() => void>>;
 
 async function start(options: Parameters<typeof createTestApp>[0] = {}) {
-  restart = vi.fn();
+  restart = vi.fn<() => void>();
   const made = createTestApp({ stored: PAIRED, shell: { secureStore: false }, ...options, restart });
   ({ app, shell } = made);
   await app.start();
