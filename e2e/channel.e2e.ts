@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openApp } from './harness/app';
-import { confirmDevice, portalUrl, requests } from './harness/portal';
+import { portalUrl, requests } from './harness/portal';
 import { useBrowser } from './harness/suite';
 
 const browser = useBrowser();
@@ -23,16 +23,16 @@ describe('login round trip against the portal', () => {
     });
     expect(link.startsWith(`${portalUrl()}/digid/deeplink?url=%2Fwps%2FPXServicePortlet%2Fregister%3F`)).toBe(true);
 
-    // The system browser follows the link to the portal's registration page.
-    const browserTab = await app.context.newPage();
-    const opened = await browserTab.goto(link);
-    expect(opened?.status()).toBe(200);
-    expect(new URL(browserTab.url()).pathname).toBe('/wps/PXServicePortlet/register');
+    // The system browser follows the link to the portal's DigiD stand-in, where the patient logs in.
     const clientToken = await page.evaluate(() => window.app!.communicator!.tempClientToken!);
     const status = async () =>
       (await (await fetch(`${portalUrl()}/wps/PXServicePortlet/activationstatus?clientToken=${encodeURIComponent(clientToken)}`)).json()) as unknown;
+    const browserTab = await app.context.newPage();
+    expect((await browserTab.goto(link))?.status()).toBe(200);
     expect(await status()).toEqual({ active: false });
-    await confirmDevice(clientToken, 'demo-1');
+    await browserTab.getByLabel('Jan de Vries, geboren 12 maart 1958').check();
+    await browserTab.getByRole('button', { name: 'Inloggen en koppelen' }).click();
+    await expect(browserTab.locator('h1').textContent()).resolves.toBe('Gekoppeld');
     expect(await status()).toEqual({ active: true });
 
     const login = (pin: string) =>

@@ -228,6 +228,9 @@ describe('test controls', () => {
     ['a valid version beside a bad field', { minVersion: '9.9.9', fail: 'all' }],
     ['a clock offset over a year', { clockOffsetMs: 365 * 24 * 60 * 60_000 + 1 }],
     ['a fractional clock offset', { clockOffsetMs: 1.5 }],
+    ['no wrong PIN allowed', { maxWrongPins: 0 }],
+    ['a PIN block as text', { pinBlockMs: '60000' }],
+    ['a pairing lifetime of 0', { pairingLifetimeMs: 0 }],
   ])('refuse a scene with %s, changing nothing', async (_case, body) => {
     await scene({ reset: true });
     const response = await scene(body);

@@ -4,6 +4,7 @@ import { HTTPException } from 'hono/http-exception';
 import { authenticationRoutes } from './authentication';
 import { contentRoutes } from './content';
 import { deviceControlRoutes } from './device-controls';
+import { deviceNameRoutes } from './device-name';
 import { digidRoutes } from './digid';
 import { iconRoutes } from './icons';
 import { ensurePortalKeys, readPortalPrivateKey } from './keys';
@@ -15,6 +16,9 @@ import { cors, DEFAULT_APP_ORIGINS, securityHeaders } from './security';
 import { serviceRoutes } from './services';
 import { createPortalState, type PortalState } from './state';
 import { serveApp } from './static';
+
+/** Status texts that node:http does not know: 419 tells the app its pairing has expired. */
+const STATUS_TEXTS: Record<number, string> = { ...STATUS_CODES, 419: 'Pairing Expired' };
 
 export interface PortalAppOptions {
   /** The built app to serve at "/". */
@@ -29,6 +33,12 @@ export interface PortalAppOptions {
   sessionIdleMs?: number;
   /** A session ends this long after its login however much it is used; 8 hours unless given. */
   sessionMaxMs?: number;
+  /** This many wrong PINs in a row block a device's logins; 3 unless given. A scene's value wins. */
+  maxWrongPins?: number;
+  /** How long such a block lasts; 5 minutes unless given. A scene's value wins. */
+  pinBlockMs?: number;
+  /** A pairing confirmed longer ago than this answers logins with 419; 365 days unless given. A scene's value wins. */
+  pairingLifetimeMs?: number;
 }
 
 export interface Portal {
@@ -40,10 +50,17 @@ export interface Portal {
 export function createPortal(options: PortalAppOptions): Portal {
   ensurePortalKeys(options.dataDir);
   const privateKey = readPortalPrivateKey(options.dataDir);
-  const state = createPortalState({
-    ...(options.sessionIdleMs !== undefined && { idleMs: options.sessionIdleMs }),
-    ...(options.sessionMaxMs !== undefined && { maxMs: options.sessionMaxMs }),
-  });
+  const state = createPortalState(
+    {
+      ...(options.sessionIdleMs !== undefined && { idleMs: options.sessionIdleMs }),
+      ...(options.sessionMaxMs !== undefined && { maxMs: options.sessionMaxMs }),
+    },
+    {
+      ...(options.maxWrongPins !== undefined && { maxWrongPins: options.maxWrongPins }),
+      ...(options.pinBlockMs !== undefined && { pinBlockMs: options.pinBlockMs }),
+      ...(options.pairingLifetimeMs !== undefined && { pairingLifetimeMs: options.pairingLifetimeMs }),
+    },
+  );
   const app = new Hono();
 
   app.use(logRequests(state.log, TEST_PREFIX));
@@ -56,9 +73,10 @@ export function createPortal(options: PortalAppOptions): Portal {
   app.use(playScene(state));
 
   app.route('/AuthenticationService', authenticationRoutes(state, privateKey));
-  app.route('/digid', digidRoutes());
+  app.route('/digid', digidRoutes(state, privateKey));
   app.route('/wps/PXServicePortlet', serviceRoutes(state));
   app.route('/wps/PXServicePortlet', pairingRoutes(state, privateKey));
+  app.route('/wps/PXServicePortlet', deviceNameRoutes(state));
   app.route('/portal-static/icons', iconRoutes());
   app.route('/', contentRoutes());
   app.get('*', serveApp(options.appDir));
@@ -67,7 +85,7 @@ export function createPortal(options: PortalAppOptions): Portal {
   app.onError((error, c) => {
     // A request that does not open, or a refusal raised on purpose: its status, without detail.
     if (error instanceof RefusedRequest) return c.text('Bad Request', 400);
-    if (error instanceof HTTPException && error.status < 500) return c.text(STATUS_CODES[error.status] ?? 'Bad Request', error.status);
+    if (error instanceof HTTPException && error.status < 500) return c.text(STATUS_TEXTS[error.status] ?? 'Bad Request', error.status);
     console.error('portal: request failed:', c.req.method, c.req.path, error);
     return c.text('Internal Server Error', 500);
   });

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { decodeUrlSafeBase64 } from './protocol/base64';
 import { pairPhone, sealParameters, TestPhone, wrapSessionKey } from './protocol/test-client';
+import { createPortalState } from './state';
 import { makeTestPortal, type TestPortal } from './test-fixtures';
 
 let portal: TestPortal;
@@ -17,7 +18,7 @@ afterEach(async () => {
 });
 afterAll(() => portal.fixture.remove());
 
-const request = (path: string) => portal.app.request(path);
+const request = (path: string, init?: RequestInit) => portal.app.request(path, init);
 const MINUTE = 60_000;
 
 describe('login', () => {
@@ -118,5 +119,71 @@ describe('login', () => {
     const response = await request(path());
     expect(response.status).toBe(400);
     expect(await response.text()).toBe('Bad Request');
+  });
+});
+
+describe('PIN policy', () => {
+  const paired = async (target = portal) => {
+    const device = new TestPhone(target.publicKey);
+    await pairPhone(target.app, device);
+    return device;
+  };
+  /** The statuses of logins with these PINs, in turn, dated by the portal's clock. */
+  const attempts = async (device: TestPhone, pins: string[], target = portal) => {
+    const statuses: number[] = [];
+    for (const pin of pins) {
+      const timestamp = Date.now() + target.state.scene.clockOffsetMs;
+      statuses.push((await target.app.request(device.login(pin, { timestamp }).path)).status);
+    }
+    return statuses;
+  };
+  const WRONG = '99999';
+
+  it('blocks a device for pinBlockMs after 3 wrong PINs in a row, the right PIN too, and then counts from 0', async () => {
+    await portal.scene({ pinBlockMs: 10 * MINUTE });
+    const device = await paired();
+    const other = await paired();
+    expect(await attempts(device, [WRONG, WRONG, WRONG, device.pin, WRONG])).toEqual([401, 401, 401, 403, 403]);
+    const blocked = await request(device.login().path);
+    expect(await blocked.text()).toBe('Forbidden');
+    expect(await attempts(other, [other.pin])).toEqual([200]);
+
+    await portal.scene({ clockOffsetMs: 10 * MINUTE - 5000 });
+    expect(await attempts(device, [device.pin])).toEqual([403]);
+    await portal.scene({ clockOffsetMs: 10 * MINUTE });
+    expect(await attempts(device, [WRONG, WRONG, device.pin, WRONG, WRONG, WRONG, device.pin])).toEqual([401, 401, 200, 401, 401, 401, 403]);
+  });
+
+  it('takes its limits from the portal options, with the scene in their place until a reset', async () => {
+    const strict = makeTestPortal({ maxWrongPins: 1, pinBlockMs: MINUTE });
+    try {
+      const first = await paired(strict);
+      expect(await attempts(first, [WRONG, first.pin], strict)).toEqual([401, 403]);
+      await strict.scene({ maxWrongPins: 2 });
+      const second = await paired(strict);
+      expect(await attempts(second, [WRONG, second.pin, WRONG, WRONG, second.pin], strict)).toEqual([401, 200, 401, 401, 403]);
+      await strict.scene({ reset: true, clockOffsetMs: MINUTE });
+      expect(await attempts(first, [first.pin, WRONG, first.pin], strict)).toEqual([200, 401, 403]);
+    } finally {
+      strict.fixture.remove();
+    }
+  });
+
+  it.each([{ maxWrongPins: 0 }, { pinBlockMs: -1 }, { pairingLifetimeMs: 1.5 }])('refuses the option %o', (policy) => {
+    expect(() => createPortalState({}, policy)).toThrow(RangeError);
+  });
+
+  it('answers 419, before any PIN check or block, once the pairing is older than pairingLifetimeMs; pairing again starts afresh', async () => {
+    await portal.scene({ pairingLifetimeMs: 2 * MINUTE });
+    const device = await paired();
+    await portal.scene({ clockOffsetMs: 2 * MINUTE - 5000 });
+    expect(await attempts(device, [WRONG, WRONG, WRONG, device.pin])).toEqual([401, 401, 401, 403]);
+    await portal.scene({ clockOffsetMs: 2 * MINUTE + 1000 });
+    expect(await attempts(device, [device.pin, WRONG])).toEqual([419, 419]);
+    expect(await (await request(device.login(device.pin, { timestamp: portal.state.now() }).path)).text()).toBe('Pairing Expired');
+
+    const confirmed = await request('/__test/devices/confirm', { method: 'POST', body: JSON.stringify({ clientToken: device.clientToken, patientId: 'demo-1' }) });
+    expect(confirmed.status).toBe(204);
+    expect(await attempts(device, [device.pin])).toEqual([200]);
   });
 });

@@ -1,6 +1,8 @@
 import type { KeyObject } from 'node:crypto';
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { countWrongPin, forgetWrongPins, refusalBeforePin } from './pin-policy';
 import { CLIENT_NAME, isClientToken, isSecurityToken, securityTokensMatch } from './protocol/credentials';
 import { param } from './protocol/envelope';
 import { openKeyedRequest } from './protocol/keyed-request';
@@ -26,9 +28,18 @@ export function authenticationRoutes(state: PortalState, privateKey: KeyObject):
 
     const device = state.devices.get(clientToken);
     if (device?.status !== 'active') throw new HTTPException(401);
-    // A device blocked after too many wrong PINs (403), and a pairing past its lifetime (419), are
-    // to be refused here, before the PIN is checked; a wrong PIN below is what counts towards a block.
-    if (!securityTokensMatch(device.securityToken, securityToken)) throw new HTTPException(401);
+    // An expired pairing (419) or a block (403) is told before the PIN is looked at, so that
+    // guessing goes on neither during a block nor on an old pairing.
+    const policy = state.pinPolicy();
+    const now = state.now();
+    const refusal = refusalBeforePin(device, policy, now);
+    // 419 is not among the statuses Hono names.
+    if (refusal !== null) throw new HTTPException(refusal as ContentfulStatusCode);
+    if (!securityTokensMatch(device.securityToken, securityToken)) {
+      countWrongPin(device, policy, now);
+      throw new HTTPException(401);
+    }
+    forgetWrongPins(device);
 
     const session = state.sessions.create(key, clientToken);
     return c.text(session.token, 200, { 'Cache-Control': 'no-store' });

@@ -1,14 +1,16 @@
 import { Hono } from 'hono';
 
+const pagePolicy = (formAction: string) =>
+  ["default-src 'none'", "style-src 'self'", "img-src 'self'", "frame-ancestors 'none'", "base-uri 'none'", `form-action ${formAction}`].join('; ');
+
 /** The content pages may show their own stylesheet and pictures, and nothing else. */
-export const CONTENT_POLICY = [
-  "default-src 'none'",
-  "style-src 'self'",
-  "img-src 'self'",
-  "frame-ancestors 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-].join('; ');
+export const CONTENT_POLICY = pagePolicy("'none'");
+
+/** The same for a page whose form posts back to the portal. */
+export const FORM_PAGE_POLICY = pagePolicy("'self'");
+
+/** Text made safe to put into markup, also inside a quoted attribute. */
+export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 
 const STYLESHEET = `
 :root { color-scheme: light; --brand: #281e69; --line: #d9d6e8; }
@@ -25,6 +27,10 @@ summary { cursor: pointer; font-weight: 600; }
 .locations { list-style: none; padding: 0; }
 .locations li { background: #fff; border: 1px solid var(--line); border-radius: .5rem; padding: .75rem 1rem; margin: .5rem 0; }
 nav ul { padding-left: 1.25rem; }
+fieldset { background: #fff; border: 1px solid var(--line); border-radius: .5rem; padding: .75rem 1rem; margin: 1rem 0; }
+.patient { display: flex; flex-wrap: wrap; align-items: baseline; gap: .25rem .5rem; padding: .5rem 0; }
+.patient .bsn { flex-basis: 100%; padding-left: 1.75rem; font-size: .875rem; color: #5b5870; }
+button { font: inherit; font-weight: 600; color: #fff; background: var(--brand); border: 0; border-radius: .5rem; padding: .75rem 1.25rem; cursor: pointer; }
 footer { max-width: 42rem; margin: 0 auto; padding: 1.25rem; font-size: .875rem; color: #5b5870; }
 `;
 

@@ -13,7 +13,7 @@ export function deviceControlRoutes(state: PortalState): Hono {
     if (!isRecord(body) || Object.keys(body).sort().join() !== 'clientToken,patientId' || !isShortName(body.clientToken) || !isShortName(body.patientId)) {
       return c.text('Bad Request', 400);
     }
-    if (!state.devices.confirm(body.clientToken, body.patientId)) return c.text('Not Found', 404);
+    if (!state.devices.confirm(body.clientToken, body.patientId, state.now())) return c.text('Not Found', 404);
     return c.body(null, 204);
   });
   return routes;

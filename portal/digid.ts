@@ -1,9 +1,18 @@
-import { Hono } from 'hono';
-import { queryFields, requireField } from './protocol/fields';
+import type { KeyObject } from 'node:crypto';
+import { Hono, type Context } from 'hono';
+import { HTTPException } from 'hono/http-exception';
+import { CONTENT_POLICY, escapeHtml, FORM_PAGE_POLICY, page } from './content';
+import { DEMO_PATIENTS, dutchDate, findPatient } from './data/patients';
+import { registerFromAddress } from './pairing';
+import { queryFields, readForm, requireField } from './protocol/fields';
 import { RefusedRequest } from './protocol/refusal';
+import type { PortalState } from './state';
 
 const REGISTER_PREFIX = '/wps/PXServicePortlet/register?';
 const MAX_ADDRESS_LENGTH = 16 * 1024;
+/** The form holds the address, percent-encoded (at most three bytes a character), and a patient id. */
+const MAX_FORM_BYTES = 4 * MAX_ADDRESS_LENGTH;
+const FORM_FIELDS = ['patientId', 'url'];
 
 /**
  * Whether `url` is the portal's own registration address, relative to the portal. Printable ASCII
@@ -13,14 +22,79 @@ function isRegistrationAddress(url: string): boolean {
   return url.startsWith(REGISTER_PREFIX) && url.length <= MAX_ADDRESS_LENGTH && /^[\x21-\x7e]*$/.test(url) && !url.includes('//') && !url.includes('\\');
 }
 
-/** The DigiD step of the registration link, under /digid: for now it passes straight on to the registration. */
-export function digidRoutes(): Hono {
+function registrationAddress(fields: URLSearchParams): string {
+  const url = requireField(fields, 'url');
+  if (!isRegistrationAddress(url)) throw new RefusedRequest();
+  return url;
+}
+
+const patientChoice = (index: number) => {
+  const patient = DEMO_PATIENTS[index];
+  const id = `patient-${escapeHtml(patient.id)}`;
+  return `<div class="patient">
+<input type="radio" name="patientId" id="${id}" value="${escapeHtml(patient.id)}"${index === 0 ? ' checked' : ''} required>
+<label for="${id}">${escapeHtml(patient.name)}, geboren ${dutchDate(patient.birthDate)}</label>
+<span class="bsn">BSN ${escapeHtml(patient.bsn)} (verzonnen)</span>
+</div>`;
+};
+
+function loginPage(url: string): string {
+  return page(
+    'Inloggen met DigiD (demo)',
+    `<p>Dit is een nagebootste DigiD-inlogpagina voor de demo: er wordt niet echt met DigiD ingelogd. Kies een demopatiënt; uw apparaat wordt dan gekoppeld aan diens MijnVrel-account.</p>
+<form method="post" action="/digid/deeplink">
+<input type="hidden" name="url" value="${escapeHtml(url)}">
+<fieldset>
+<legend>Kies een demopatiënt</legend>
+${DEMO_PATIENTS.map((_patient, index) => patientChoice(index)).join('\n')}
+</fieldset>
+<button type="submit">Inloggen en koppelen</button>
+</form>`,
+  );
+}
+
+const pairedPage = (name: string) =>
+  page(
+    'Gekoppeld',
+    `<p>Uw apparaat is nu gekoppeld aan het MijnVrel-account van ${escapeHtml(name)}.</p>
+<p>U kunt terugkeren naar de MijnVrel-app; de app gaat vanzelf verder.</p>`,
+  );
+
+/**
+ * A post from a page of another origin is refused. The browser sends no Origin header on some
+ * requests; those pass, since the stand-in's worst outcome is a demo device paired with a demo patient.
+ */
+function requireOwnOrigin(c: Context): void {
+  const origin = c.req.header('Origin');
+  if (origin !== undefined && origin !== new URL(c.req.url).origin) throw new HTTPException(403);
+}
+
+/**
+ * The DigiD step of the registration link, under /digid: a stand-in login page where the tester picks
+ * a demo patient. Its form registers the device from the registration address and confirms the
+ * pairing for that patient at once.
+ */
+export function digidRoutes(state: PortalState, privateKey: KeyObject): Hono {
   const routes = new Hono();
+
   routes.get('/deeplink', (c) => {
-    const url = requireField(queryFields(c.req.url), 'url');
-    if (!isRegistrationAddress(url)) throw new RefusedRequest();
-    c.header('Cache-Control', 'no-store');
-    return c.redirect(url, 302);
+    const url = registrationAddress(queryFields(c.req.url));
+    // The page's own origin must go with its form post for the origin check; other pages send no referrer.
+    return c.html(loginPage(url), 200, { 'Content-Security-Policy': FORM_PAGE_POLICY, 'Referrer-Policy': 'same-origin', 'Cache-Control': 'no-store' });
   });
+
+  routes.post('/deeplink', async (c) => {
+    requireOwnOrigin(c);
+    const fields = await readForm(c.req.raw, MAX_FORM_BYTES);
+    if ([...new Set(fields.keys())].sort().join() !== FORM_FIELDS.join()) throw new RefusedRequest();
+    const url = registrationAddress(fields);
+    const patient = findPatient(requireField(fields, 'patientId'));
+    if (!patient) throw new RefusedRequest();
+    const clientToken = registerFromAddress(state, privateKey, new URL(url, c.req.url).href);
+    if (clientToken === null) return c.text('Conflict', 409);
+    if (!state.devices.confirm(clientToken, patient.id, state.now())) throw new RefusedRequest();
+    return c.html(pairedPage(patient.name), 200, { 'Content-Security-Policy': CONTENT_POLICY, 'Cache-Control': 'no-store' });
+  });
+
   return routes;
 }

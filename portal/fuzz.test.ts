@@ -150,7 +150,8 @@ let portal: TestPortal;
 let phone: TestPhone;
 let session: { token: string; key: Buffer };
 beforeAll(async () => {
-  portal = makeTestPortal();
+  // The login fuzz sends wrong PINs by the hundred; a block would end it.
+  portal = makeTestPortal({ maxWrongPins: Number.MAX_SAFE_INTEGER });
   const echo = sealedRequest(portal.state);
   portal.app.get('/personal/echo', echo, (c) => sealedJson(c, [...c.var.sealed.params]));
   portal.app.post('/personal/echo', echo, (c) => sealedJson(c, [...c.var.sealed.params]));
@@ -251,18 +252,35 @@ describe('fuzzing', () => {
   it('the DigiD link', async () => {
     const send = async (random: Random, fields: Fields) => {
       const response = await portal.app.request(`/digid/deeplink?${query(random, fields)}`);
-      if (response.status === 302) {
-        const location = response.headers.get('Location') ?? '';
-        expect(location.startsWith('/wps/PXServicePortlet/register?')).toBe(true);
-        expect(new URL(location, 'http://portal.example').origin).toBe('http://portal.example');
+      if (response.status === 200) {
+        // The page's form carries the address, and only one on the portal's own registration path.
+        const address = (await response.text()).match(/name="url" value="([^"]*)"/)?.[1].replace(/&#(\d+);/g, (_entity, code: string) => String.fromCharCode(Number(code)));
+        expect(address?.startsWith('/wps/PXServicePortlet/register?')).toBe(true);
+        expect(new URL(address ?? '', 'http://portal.example').origin).toBe('http://portal.example');
       }
-      return response.status === 302 ? 200 : response.status;
+      return response.status;
     };
     await fuzz(3, {
       send,
       fresh: () => [['url', new TestPhone(portal.publicKey).registration().path]],
       statuses: [200, 400],
       nonces: false,
+    });
+  });
+
+  it('the DigiD stand-in form', async () => {
+    const send = async (random: Random, fields: Fields, proper = false) => {
+      const type = proper || random.chance(0.9) ? 'application/x-www-form-urlencoded' : random.pick(['text/plain', 'multipart/form-data', '']);
+      // The address holds "&" and "=", so only a form that encodes it is a proper one.
+      const body = proper ? new URLSearchParams(fields).toString() : query(random, fields);
+      const response = await portal.app.request('/digid/deeplink', { method: 'POST', headers: { 'Content-Type': type }, body });
+      return response.status;
+    };
+    await fuzz(6, {
+      send,
+      fresh: (random) => [['url', new TestPhone(portal.publicKey).registration().path], ['patientId', random.pick(['demo-1', 'demo-2', 'demo-3'])]],
+      statuses: [200, 400, 409],
+      nonces: true,
     });
   });
 
@@ -298,5 +316,21 @@ describe('fuzzing', () => {
       statuses: [200, 400, 401],
       nonces: true,
     });
+  });
+
+  it('the device rename', async () => {
+    const send = async (random: Random, fields: Fields) =>
+      (await portal.app.request('/wps/PXServicePortlet/device', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: query(random, fields) })).status;
+    await fuzz(7, {
+      send,
+      fresh: () => [...sealedFields(session.key, session.token, [['description', 'Telefoon van Anna']])],
+      changedPlainText: (random) => {
+        const { aesData, iv } = sealPlainText(session.key, mutatePlainText(random, plainTextOf([['description', 'Telefoon van Anna']])));
+        return [['aesData', aesData], ['iv', iv], ['sessionToken', session.token]];
+      },
+      statuses: [200, 400, 401],
+      nonces: true,
+    });
+    expect(portal.state.devices.get(phone.clientToken)?.description).toMatch(/^[^\u0000-\u001f]{1,200}$/);
   });
 });

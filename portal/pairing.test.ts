@@ -48,16 +48,6 @@ describe('registration', () => {
     expect(await status(phone.clientToken)).toEqual({ active: false });
   });
 
-  it('is reached through the link the app opens: /digid/deeplink passes the address on to it', async () => {
-    const phone = newPhone();
-    const inner = phone.registration().path;
-    const redirect = await request(`/digid/deeplink?url=${encodeURIComponent(inner)}`);
-    expect(redirect.status).toBe(302);
-    expect(redirect.headers.get('Location')).toBe(inner);
-    expect((await request(redirect.headers.get('Location') ?? '')).status).toBe(200);
-    expect(portal.state.devices.get(phone.clientToken)?.status).toBe('pending');
-  });
-
   it.each([
     [-14 * MINUTE, 200],
     [-16 * MINUTE, 400],
@@ -115,7 +105,7 @@ describe('the DigiD link', () => {
     ['a blank', `${register}a b`],
     ['non-ASCII', `${register}ä`],
     ['an empty address', ''],
-  ])('refuses to pass on %s (400)', async (_case, url) => {
+  ])('refuses %s as the registration address (400)', async (_case, url) => {
     const response = await request(`/digid/deeplink?${new URLSearchParams({ url })}`);
     expect(response.status).toBe(400);
     expect(response.headers.get('Location')).toBeNull();

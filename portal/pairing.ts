@@ -2,7 +2,7 @@ import type { KeyObject } from 'node:crypto';
 import { Hono } from 'hono';
 import { CONTENT_POLICY, page } from './content';
 import { CLIENT_NAME, isClientToken, isSecurityToken } from './protocol/credentials';
-import { DEVICE_FACT_NAMES, type DeviceFacts } from './protocol/devices';
+import { DEVICE_FACT_NAMES, isDeviceText, type DeviceFacts } from './protocol/devices';
 import { param } from './protocol/envelope';
 import { queryFields, requireField } from './protocol/fields';
 import { RefusedRequest } from './protocol/refusal';
@@ -11,9 +11,6 @@ import { openKeyedRequest } from './protocol/keyed-request';
 import type { PortalState } from './state';
 
 const REGISTRATION_PARAMS = ['deviceDescription', ...DEVICE_FACT_NAMES, 'clientName', 'clientToken', 'securityToken', 'timestamp', 'nonce'];
-const MAX_FACT_LENGTH = 200;
-/** Device names and facts are short texts on one line. */
-const isShortText = (text: string) => text.length <= MAX_FACT_LENGTH && !/[\u0000-\u001f\u007f-\u009f]/.test(text);
 
 const REGISTERED_PAGE = page(
   'Apparaat aangemeld',
@@ -22,26 +19,36 @@ const REGISTERED_PAGE = page(
 );
 
 /**
- * Pairing under /wps/PXServicePortlet: the registration link that the app opens in the system
- * browser records the new device as pending, and the app polls until the pairing is confirmed.
+ * Records as pending the device that a registration address describes: `url` is absolute, with the
+ * sealed registration in its query. Its client token, or null when a device has that token already.
+ * A malformed, stale or replayed registration throws RefusedRequest.
+ */
+export function registerFromAddress(state: PortalState, privateKey: KeyObject, url: string): string | null {
+  const { envelope } = openKeyedRequest(url, privateKey, REGISTRATION_PARAMS);
+  const clientToken = param(envelope, 'clientToken');
+  const securityToken = param(envelope, 'securityToken');
+  const description = param(envelope, 'deviceDescription');
+  const facts = Object.fromEntries(DEVICE_FACT_NAMES.map((name) => [name, param(envelope, name)])) as DeviceFacts;
+  const wellFormed =
+    param(envelope, 'clientName') === CLIENT_NAME &&
+    isClientToken(clientToken) &&
+    isSecurityToken(securityToken) &&
+    [description, ...Object.values(facts)].every(isDeviceText);
+  if (!wellFormed || !state.replay.admit(envelope.timestamp, envelope.nonce, REGISTRATION_WINDOW_MS)) throw new RefusedRequest();
+  return state.devices.register({ clientToken, securityToken, description, facts, registeredAt: state.now() }) ? clientToken : null;
+}
+
+/**
+ * Pairing under /wps/PXServicePortlet: the registration address records the new device as pending
+ * (the DigiD stand-in does the same and confirms it at once), and the app polls until the pairing
+ * is confirmed.
  */
 export function pairingRoutes(state: PortalState, privateKey: KeyObject): Hono {
   const routes = new Hono();
 
   routes.get('/register', (c) => {
-    const { envelope } = openKeyedRequest(c.req.url, privateKey, REGISTRATION_PARAMS);
-    const clientToken = param(envelope, 'clientToken');
-    const securityToken = param(envelope, 'securityToken');
-    const description = param(envelope, 'deviceDescription');
-    const facts = Object.fromEntries(DEVICE_FACT_NAMES.map((name) => [name, param(envelope, name)])) as DeviceFacts;
-    const wellFormed =
-      param(envelope, 'clientName') === CLIENT_NAME &&
-      isClientToken(clientToken) &&
-      isSecurityToken(securityToken) &&
-      [description, ...Object.values(facts)].every(isShortText);
-    if (!wellFormed || !state.replay.admit(envelope.timestamp, envelope.nonce, REGISTRATION_WINDOW_MS)) throw new RefusedRequest();
     // A client token is drawn fresh for every pairing; one seen before is not the phone's own.
-    if (!state.devices.register({ clientToken, securityToken, description, facts, registeredAt: state.now() })) return c.text('Conflict', 409);
+    if (registerFromAddress(state, privateKey, c.req.url) === null) return c.text('Conflict', 409);
     return c.html(REGISTERED_PAGE, 200, { 'Content-Security-Policy': CONTENT_POLICY, 'Cache-Control': 'no-store' });
   });
 

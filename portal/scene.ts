@@ -12,6 +12,13 @@ export interface Scene {
   delayMs: { path: string; ms: number }[];
   /** Shifts the portal's clock, which dates timestamps and ends sessions. */
   clockOffsetMs: number;
+  /**
+   * The PIN policy, in place of the portal's own options while set (browser tests make it small).
+   * Absent after a reset, so the options hold again.
+   */
+  maxWrongPins?: number;
+  pinBlockMs?: number;
+  pairingLifetimeMs?: number;
 }
 
 export const DEFAULT_MIN_VERSION = '1.0.1';
@@ -61,6 +68,9 @@ const FIELDS: Record<keyof SceneChange, Check<unknown>> = {
   fail: listOf(isFailRule),
   delayMs: listOf(isDelayRule),
   clockOffsetMs: isIntegerIn(-YEAR_MS, YEAR_MS),
+  maxWrongPins: isIntegerIn(1, 1000),
+  pinBlockMs: isIntegerIn(1, YEAR_MS),
+  pairingLifetimeMs: isIntegerIn(1, 10 * YEAR_MS),
   reset: (value): value is true => value === true,
 };
 

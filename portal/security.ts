@@ -26,15 +26,16 @@ export const CORS_HEADERS = [
 ];
 
 /**
- * Headers on every answer. A handler that set a policy of its own keeps it; otherwise HTML gets the
- * app page policy and anything else the closed default.
+ * Headers on every answer. A handler that set a content or referrer policy of its own keeps it;
+ * otherwise HTML gets the app page policy and anything else the closed default, and no answer lets
+ * the browser send a referrer.
  */
 export function securityHeaders(): MiddlewareHandler {
   return async (c, next) => {
     await next();
     const headers = c.res.headers;
     headers.set('X-Content-Type-Options', 'nosniff');
-    headers.set('Referrer-Policy', 'no-referrer');
+    if (!headers.has('Referrer-Policy')) headers.set('Referrer-Policy', 'no-referrer');
     if (!headers.has('Content-Security-Policy')) {
       const html = (headers.get('Content-Type') ?? '').startsWith('text/html');
       headers.set('Content-Security-Policy', html ? APP_PAGE_POLICY : DEFAULT_POLICY);

@@ -15,6 +15,10 @@ export interface Scene {
   minVersion?: string;
   fail?: { path: string; status: number }[];
   delayMs?: { path: string; ms: number }[];
+  clockOffsetMs?: number;
+  maxWrongPins?: number;
+  pinBlockMs?: number;
+  pairingLifetimeMs?: number;
   reset?: true;
 }
 
@@ -44,12 +48,3 @@ export async function clearRequests(): Promise<void> {
   await fetch(`${portalUrl()}/__test/requests`, { method: 'DELETE' });
 }
 
-/** Confirms a registered device for a demo patient, as the DigiD login would. */
-export async function confirmDevice(clientToken: string, patientId: string): Promise<void> {
-  const response = await fetch(`${portalUrl()}/__test/devices/confirm`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ clientToken, patientId }),
-  });
-  if (response.status !== 204) throw new Error(`confirm refused: ${response.status}`);
-}

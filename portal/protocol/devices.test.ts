@@ -17,20 +17,20 @@ describe('device registry', () => {
     expect(devices.get('a')).toMatchObject({ status: 'pending', description: 'Telefoon' });
     expect(devices.isActive('a')).toBe(false);
     expect(devices.register(device('a'))).toBe(false);
-    expect(devices.confirm('a', 'patient-1')).toBe(true);
-    expect(devices.get('a')).toMatchObject({ status: 'active', patientId: 'patient-1' });
+    expect(devices.confirm('a', 'patient-1', 5)).toBe(true);
+    expect(devices.get('a')).toMatchObject({ status: 'active', patientId: 'patient-1', confirmedAt: 5 });
     expect(devices.isActive('a')).toBe(true);
-    expect(devices.confirm('b', 'patient-1')).toBe(false);
+    expect(devices.confirm('b', 'patient-1', 5)).toBe(false);
   });
 
   it('when full, drops the oldest pending device for a new one, never an active one', () => {
     const devices = new DeviceRegistry(3);
     for (const token of ['a', 'b', 'c']) devices.register(device(token));
-    devices.confirm('a', 'p');
+    devices.confirm('a', 'p', 1);
     expect(devices.register(device('d'))).toBe(true);
     expect(['a', 'b', 'c', 'd'].map((token) => devices.get(token)?.status ?? null)).toEqual(['active', null, 'pending', 'pending']);
-    devices.confirm('c', 'p');
-    devices.confirm('d', 'p');
+    devices.confirm('c', 'p', 1);
+    devices.confirm('d', 'p', 1);
     expect(devices.register(device('e'))).toBe(false);
     expect(devices.size).toBe(3);
   });

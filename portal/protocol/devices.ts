@@ -3,6 +3,13 @@ export const DEVICE_FACT_NAMES = ['X-Zorvent-DevicePlatform', 'X-Zorvent-DeviceM
 /** What the phone tells about itself at registration, under the names of its request headers. */
 export type DeviceFacts = Record<(typeof DEVICE_FACT_NAMES)[number], string>;
 
+const MAX_DEVICE_TEXT_LENGTH = 200;
+
+/** A device name or fact: a short text on one line, without control characters. */
+export function isDeviceText(text: string): boolean {
+  return [...text].length <= MAX_DEVICE_TEXT_LENGTH && !/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/.test(text);
+}
+
 export interface Device {
   /** Standard Base64 of 16 bytes, as the phone made it. */
   clientToken: string;
@@ -14,9 +21,15 @@ export interface Device {
   /** Pending from registration until the pairing is confirmed for a patient. */
   status: 'pending' | 'active';
   patientId?: string;
+  /** When the pairing was last confirmed, on the portal clock; its lifetime runs from here. */
+  confirmedAt?: number;
+  /** Wrong PINs in a row since the last good login, block or confirmation; absent means none. */
+  wrongPins?: number;
+  /** Set while logins are blocked after too many wrong PINs: until when, on the portal clock. */
+  blockedUntil?: number;
 }
 
-export type NewDevice = Omit<Device, 'status' | 'patientId'>;
+export type NewDevice = Omit<Device, 'status' | 'patientId' | 'confirmedAt' | 'wrongPins' | 'blockedUntil'>;
 
 export const DEFAULT_DEVICE_CAPACITY = 10_000;
 
@@ -54,12 +67,26 @@ export class DeviceRegistry {
     return this.devices.get(clientToken)?.status === 'active';
   }
 
-  /** Makes the device active for the patient (again, for one already active); false for an unknown token. */
-  confirm(clientToken: string, patientId: string): boolean {
+  /**
+   * Makes the device active for the patient (again, for one already active) as of `confirmedAt`; a
+   * new confirmation starts afresh, without wrong PINs or block. False for an unknown token.
+   */
+  confirm(clientToken: string, patientId: string, confirmedAt: number): boolean {
     const device = this.devices.get(clientToken);
     if (!device) return false;
     device.status = 'active';
     device.patientId = patientId;
+    device.confirmedAt = confirmedAt;
+    delete device.wrongPins;
+    delete device.blockedUntil;
+    return true;
+  }
+
+  /** Gives a known device a new name; false for an unknown token. */
+  rename(clientToken: string, description: string): boolean {
+    const device = this.devices.get(clientToken);
+    if (!device) return false;
+    device.description = description;
     return true;
   }
 }

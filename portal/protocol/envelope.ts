@@ -81,7 +81,7 @@ export function openEnvelope(key: Buffer, aesData: string, iv: string): OpenedEn
  * Refuses an envelope unless it holds exactly the named parameters (in any order) and no body. The
  * names must include `timestamp` and `nonce`, which every envelope holds.
  */
-export function expectParams(envelope: OpenedEnvelope, names: readonly string[]): void {
+export function expectParams(envelope: Pick<OpenedEnvelope, 'params' | 'body'>, names: readonly string[]): void {
   const exact = envelope.body === null && envelope.params.size === names.length && names.every((name) => envelope.params.has(name));
   if (!exact) throw new RefusedRequest();
 }

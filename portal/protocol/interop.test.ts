@@ -94,7 +94,7 @@ describe('portal answers, opened by the app', () => {
 });
 
 describe('pairing and login, end to end in process', () => {
-  it('registers through the deep link, logs in, and uses the session for a sealed request', async () => {
+  it('pairs through the DigiD stand-in, logs in, and uses the session for a sealed request', async () => {
     const { communicator } = await appChannel();
     const device = new Map([
       ['deviceDescription', 'Telefoon'],
@@ -104,16 +104,14 @@ describe('pairing and login, end to end in process', () => {
       ['X-Zorvent-DeviceUUID', 'uuid-1'],
     ]);
     const link = new URL(communicator.generateRegistrationLink('00123', device));
-    const redirect = await portal.app.request(link.pathname + link.search);
-    expect(redirect.status).toBe(302);
-    const registered = await portal.app.request(redirect.headers.get('Location')!);
-    expect(registered.status).toBe(200);
-    const confirm = await portal.app.request('/__test/devices/confirm', {
+    const standIn = await portal.app.request(link.pathname + link.search);
+    expect(standIn.status).toBe(200);
+    const paired = await portal.app.request('/digid/deeplink', {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ clientToken: communicator.tempClientToken, patientId: 'demo-1' }),
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ url: link.searchParams.get('url')!, patientId: 'demo-1' }).toString(),
     });
-    expect(confirm.status).toBe(204);
+    expect(paired.status).toBe(200);
     communicator.storeRegistrationInfo();
 
     const login = (pin: string) =>

@@ -2,7 +2,7 @@ import type { Context, MiddlewareHandler } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import type { PortalState } from '../state';
 import { openEnvelope, sealAnswer, MAX_AES_DATA_LENGTH } from './envelope';
-import { queryFields, requireField } from './fields';
+import { queryFields, readForm, requireField } from './fields';
 import { RefusedRequest } from './refusal';
 import { REQUEST_WINDOW_MS } from './replay';
 import type { Session } from './sessions';
@@ -16,34 +16,8 @@ export interface SealedRequest {
 
 export type SealedEnv = { Variables: { sealed: SealedRequest } };
 
-const FORM_TYPE = 'application/x-www-form-urlencoded';
 /** Room for the largest envelope and the few plain fields beside it. */
 const MAX_FORM_BYTES = MAX_AES_DATA_LENGTH + 64 * 1024;
-
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
-async function readForm(request: Request): Promise<URLSearchParams> {
-  const type = (request.headers.get('Content-Type') ?? '').split(';')[0].trim().toLowerCase();
-  if (type !== FORM_TYPE) throw new RefusedRequest();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  const reader = request.body?.getReader();
-  while (reader) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > MAX_FORM_BYTES) {
-      await reader.cancel();
-      throw new RefusedRequest();
-    }
-    chunks.push(value);
-  }
-  try {
-    return new URLSearchParams(utf8.decode(Buffer.concat(chunks)));
-  } catch {
-    throw new RefusedRequest();
-  }
-}
 
 /**
  * Opens the envelope of a personal request: `aesData`, `iv` and `sessionToken` as query fields of a
@@ -54,7 +28,7 @@ async function readForm(request: Request): Promise<URLSearchParams> {
 export function sealedRequest(state: PortalState): MiddlewareHandler<SealedEnv> {
   return async (c, next) => {
     if (c.req.method !== 'GET' && c.req.method !== 'POST') throw new RefusedRequest();
-    const fields = c.req.method === 'GET' ? queryFields(c.req.url) : await readForm(c.req.raw);
+    const fields = c.req.method === 'GET' ? queryFields(c.req.url) : await readForm(c.req.raw, MAX_FORM_BYTES);
     const tokens = fields.getAll('sessionToken');
     if (tokens.length > 1) throw new RefusedRequest();
     const session = tokens.length === 1 ? state.sessions.get(tokens[0]) : null;
