@@ -23,6 +23,7 @@ async function pair(app: OpenedApp, pin: string, from: () => Promise<void>, { st
   const { page } = app;
   await from();
   await page.waitForSelector('#activerenPage:not([hidden])');
+  await page.waitForFunction(() => document.activeElement?.id === 'new-pincode');
   await typePin(page, pin);
   await page.getByRole('button', { name: 'Pincode aanmaken' }).click();
   await page.waitForSelector('#activerenDigidPage:not([hidden])');

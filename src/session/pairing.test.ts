@@ -61,6 +61,18 @@ describe('new PIN', () => {
     expect(alerts()).toEqual(['Uw ingevoerde pincode is 02468']);
   });
 
+  it('whenever the screen is shown, even by the access gate, its boxes are empty and its field has the focus', async () => {
+    await start(json({ active: false }));
+    app.pairing.startActivation();
+    typeNewPin('024');
+    app.nav.navigate('homePage');
+    app.nav.navigate('mijnAfsprakenPage');
+    vi.advanceTimersByTime(0);
+    expect(shownPage()).toEqual(['activerenPage']);
+    expect(document.querySelectorAll('#activerenPage .pin-digit.filled').length).toBe(0);
+    expect([document.activeElement, newPin().value]).toEqual([newPin(), '024']);
+  });
+
   it('a fifth character that is no digit asks for five digits', async () => {
     await start(json({ active: false }));
     app.pairing.startActivation();

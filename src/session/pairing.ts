@@ -48,11 +48,12 @@ export class Pairing {
     on('#activationDoneButton', () => this.finishActivation());
     on('#pincodeVergeten', () => this.startActivation());
     on('#instellingenPage .instellingenResetActivationButton', () => this.startOverActivation());
+    // Whenever the new-PIN screen is shown its field takes the focus, once the screen is on view.
+    app.nav.hooks.loaders.activerenPage = () => app.window.setTimeout(() => this.newPin?.field.focus(), 0);
   }
 
   startActivation(): void {
     this.app.nav.navigate('activerenPage');
-    this.app.doc.getElementById('new-pincode')?.focus();
   }
 
   startOverActivation(): void {

@@ -13,13 +13,9 @@ export function pinWidget(doc: Document, fieldId: 'pincode' | 'new-pincode'): Pi
   return field instanceof HTMLInputElement && root ? { field, root } : null;
 }
 
-/** Fills the first `count` digit boxes with a dot and empties the rest. */
+/** Fills the first `count` digit boxes with a dot (drawn by the style of `.filled`) and empties the rest. */
 export function showDigits(widget: PinWidget, count: number): void {
-  widget.root.querySelectorAll('.pin-digit').forEach((box, index) => {
-    const filled = index < count;
-    box.classList.toggle('filled', filled);
-    box.textContent = filled ? '●' : '';
-  });
+  widget.root.querySelectorAll('.pin-digit').forEach((box, index) => box.classList.toggle('filled', index < count));
 }
 
 export function setEyeDimmed(widget: PinWidget, dimmed: boolean): void {
