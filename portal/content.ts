@@ -28,8 +28,9 @@ summary { cursor: pointer; font-weight: 600; }
 .locations li { background: #fff; border: 1px solid var(--line); border-radius: .5rem; padding: .75rem 1rem; margin: .5rem 0; }
 nav ul { padding-left: 1.25rem; }
 fieldset { background: #fff; border: 1px solid var(--line); border-radius: .5rem; padding: .75rem 1rem; margin: 1rem 0; }
-.patient { display: flex; flex-wrap: wrap; align-items: baseline; gap: .25rem .5rem; padding: .5rem 0; }
-.patient .bsn { flex-basis: 100%; padding-left: 1.75rem; font-size: .875rem; color: #5b5870; }
+.patient { display: grid; grid-template-columns: 1.25rem 1fr; align-items: baseline; gap: .25rem .5rem; padding: .5rem 0; }
+.patient input { margin: 0; width: 1.25rem; height: 1.25rem; }
+.patient .bsn { grid-column: 2; font-size: .875rem; color: #5b5870; }
 button { font: inherit; font-weight: 600; color: #fff; background: var(--brand); border: 0; border-radius: .5rem; padding: .75rem 1.25rem; cursor: pointer; }
 footer { max-width: 42rem; margin: 0 auto; padding: 1.25rem; font-size: .875rem; color: #5b5870; }
 `;

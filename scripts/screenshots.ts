@@ -27,6 +27,31 @@ try {
     await first.locator('#menu').getByRole('button', { name: 'Contact' }).click();
     await shot(first, 'contact');
 
+    // Pairing as a patient does it, through the portal's DigiD stand-in.
+    await first.locator('#bottomMenu').getByRole('button', { name: 'Home' }).click();
+    await first.locator('#homePage .home-button.activeren').click();
+    await first.waitForFunction(() => document.activeElement?.id === 'new-pincode');
+    await first.keyboard.type('135');
+    await shot(first, 'pairing-pin');
+    await first.keyboard.type('79');
+    await first.getByRole('button', { name: 'Pincode aanmaken' }).click();
+    await shot(first, 'pairing-digid');
+    const opened = first.context().waitForEvent('page');
+    await first.getByRole('button', { name: 'Inloggen met DigiD' }).click();
+    const digid = await opened;
+    await digid.waitForLoadState();
+    await shot(digid, 'digid-stand-in');
+    await digid.getByRole('button', { name: 'Inloggen en koppelen' }).click();
+    await digid.waitForSelector('h1:text("Gekoppeld")');
+    await digid.close();
+    await first.waitForSelector('#activerenDonePage:not([hidden])', { timeout: 10_000 });
+    await shot(first, 'pairing-done');
+    await Promise.all([first.waitForEvent('load'), first.getByRole('button', { name: 'Start' }).click()]);
+    await first.locator('#bottomMenu').getByRole('button', { name: 'Mijn gegevens' }).click();
+    await shot(first, 'pin');
+    await first.locator('#bottomMenu').getByRole('button', { name: 'Instellingen' }).click();
+    await shot(first, 'settings');
+
     const paired = await (await phoneContext(browser)).newPage();
     await paired.addInitScript(() => {
       localStorage.setItem('userConditionsAccepted', 'true');
