@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
@@ -44,6 +45,31 @@ function screens(env: Record<string, string>): Plugin {
 }
 
 /**
+ * Puts the built stylesheet into the page itself, so that the first screen waits for one request
+ * less; the policy allows exactly that style block by its hash.
+ */
+function inlineStyles(): Plugin {
+  return {
+    name: 'mijnvrel-inline-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, context) => {
+        let hashes = '';
+        const inlined = html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (link, fileName: string) => {
+          const asset = context.bundle?.[fileName];
+          if (!asset || asset.type !== 'asset') return link;
+          const css = String(asset.source);
+          hashes += ` 'sha256-${createHash('sha256').update(css).digest('base64')}'`;
+          return `<style>${css}</style>`;
+        });
+        return inlined.replace("style-src 'self'", `style-src 'self'${hashes}`);
+      },
+    },
+  };
+}
+
+/**
  * The portal's RSA public key as a JWK: from VITE_PORTAL_PUBLIC_KEY, or else from the demo portal's
  * data folder, where the demo portal writes it on its first start.
  */
@@ -61,7 +87,7 @@ export default defineConfig(({ mode }) => {
   // The browser tests drive the app through the scriptable fake shell, from a page of their own.
   if (mode === 'e2e') input.fake = resolve(root, 'fake.html');
   return {
-    plugins: [screens(env)],
+    plugins: [screens(env), inlineStyles()],
     define: key ? { 'import.meta.env.VITE_PORTAL_PUBLIC_KEY': JSON.stringify(key) } : {},
     build: {
       outDir: env.APP_OUT_DIR || 'dist',
