@@ -11,6 +11,9 @@ describe('first start', () => {
     const app = await openApp(browser());
     expect(await app.shownPage()).toEqual(['voorwaardenPage']);
     await expect(app.page.locator('#voorwaardenPage .page-title').textContent()).resolves.toBe('MijnVrel-app');
+    // The stylesheet is inside the page, allowed by the page's policy through its hash.
+    const header = await app.page.evaluate(() => getComputedStyle(document.querySelector('#voorwaardenPage .page-header')!).backgroundColor);
+    expect(header).toBe('rgb(40, 30, 105)');
     await app.page.getByRole('button', { name: 'Voorwaarden accepteren' }).click();
     expect(await app.shownPage()).toEqual(['homePage']);
     await app.page.reload();
