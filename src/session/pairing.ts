@@ -40,9 +40,8 @@ export class Pairing {
         signal: app.signal,
       });
     }
-    on('#processPincodeButton', () => {
-      if (!this.button()?.disabled) app.nav.navigate('activerenDigidPage');
-    });
+    // A disabled button takes no clicks: the way on opens only with the fifth digit.
+    on('#processPincodeButton', () => app.nav.navigate('activerenDigidPage'));
     on('#openRegistrationBrowserWindowButton', () => this.openRegistrationBrowserWindow());
     on('#startOverActivationButton', () => this.startOverActivation());
     on('#activationDoneButton', () => this.finishActivation());
