@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, type OpenedApp } from './harness/app';
-import { requests, scene } from './harness/portal';
+import { clearRequests, requests, scene } from './harness/portal';
+import { openPairedApp, openWithLogin } from './harness/login';
 import { useBrowser } from './harness/suite';
 
 const browser = useBrowser();
@@ -210,6 +211,17 @@ describe('on a phone (fake shell)', () => {
       'Wijzig de registratieurl',
     ]);
     await expect.poll(async () => (await app.shellCalls('openSecureStore')).length).toBe(before + 1);
+    await app.context.close();
+  });
+});
+
+describe('a device paired through the test controls', () => {
+  it.each([['browser platform', undefined], ['fake phone shell', {}]])('logs in with its PIN on the %s', async (_, fakeShell) => {
+    await clearRequests();
+    const app = await openPairedApp(browser(), { patientId: 'demo-2', ...(fakeShell && { fakeShell }) });
+    await openWithLogin(app, 'Mijn gegevens');
+    expect(await app.shownPage()).toEqual(['mijnGegevensPage']);
+    expect((await requests('/AuthenticationService/Authenticate')).length).toBe(1);
     await app.context.close();
   });
 });

@@ -1,0 +1,35 @@
+import { HttpError } from '../shell/http';
+
+export const ERROR_LOCK_MS = 5000;
+
+/**
+ * The failure handler of the appointment, patient and notification requests. It shows nothing: a
+ * failure with an answer is logged, and the first one arms a 5-second lock that later failures
+ * neither re-arm nor prolong.
+ */
+export class ErrorHandler {
+  lockedErrorHandler = false;
+
+  constructor(
+    private readonly setTimer: (callback: () => void, ms: number) => unknown = (callback, ms) => setTimeout(callback, ms),
+    private readonly log: (...values: unknown[]) => void = (...values) => console.log(...values),
+  ) {}
+
+  /** `failure` is what the request raised: an `HttpError`, or anything else a handler threw. */
+  handleError(failure: unknown): void {
+    const answered = failure instanceof HttpError ? failure.answered : true;
+    // No answer: never sent, the connection failed, or aborted. That leaves no trace.
+    if (!answered) return;
+    const text = failure instanceof HttpError ? failure.responseText : failure instanceof Error ? failure.message : String(failure);
+    const status = failure instanceof HttpError ? `${failure.status} ${failure.statusText} (${failure.kind})` : 'no status';
+    this.log(`Er is een onverwachte fout opgetreden: ${text}`, status);
+    if (!this.lockedErrorHandler) {
+      this.lockedErrorHandler = true;
+      this.setTimer(() => this.unlockErrorHandler(), ERROR_LOCK_MS);
+    }
+  }
+
+  unlockErrorHandler(): void {
+    this.lockedErrorHandler = false;
+  }
+}
