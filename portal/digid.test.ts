@@ -46,6 +46,7 @@ describe('the DigiD stand-in page', () => {
       'Jan de Vries, geboren 12 maart 1958',
       'Fatima El Amrani, geboren 4 november 1987',
       'Sanne Bakker, geboren 23 juni 2001',
+      'Proef Opmaak, geboren 1 januari 1970',
     ]);
     expect(all(html, /<button type="submit">([^<]+)<\/button>/g)).toEqual(['Inloggen en koppelen']);
     expect(portal.state.devices.get(phone.clientToken)).toBeUndefined();

@@ -1,3 +1,4 @@
+import { ErrorHandler } from '../appointments/handle-error';
 import { ZorventCommunicator, type ChannelDeps } from '../channel/communicator';
 import { closeBrowserApp, plainAlert } from '../platform/browser';
 import type { OpenTarget, SecureStore, Shell } from '../platform/shell';
@@ -53,6 +54,8 @@ export class App {
   readonly pinSession: PinSession;
   readonly pairing: Pairing;
   readonly settingsPage: Settings;
+  /** The failure handler that the appointment, patient and notification requests share, with its one lock. */
+  readonly errorHandler: ErrorHandler;
   communicator: ZorventCommunicator | null = null;
   /** Whether the device was paired when the communicator became ready. */
   activationDone = false;
@@ -93,6 +96,7 @@ export class App {
     this.pinSession = new PinSession(this);
     this.pairing = new Pairing(this);
     this.settingsPage = new Settings(this);
+    this.errorHandler = new ErrorHandler((callback, ms) => env.window.setTimeout(callback, ms));
   }
 
   /** Starts the app: on phones once the shell is ready, on the browser platform at once, then follows the start address's deep link. */
