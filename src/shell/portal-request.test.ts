@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { openEnvelope } from '../../portal/protocol/envelope';
+import { sealedAnswer } from '../testing/sealed-answer';
+import { communicatorReady, createTestApp } from '../testing/test-app';
+import { HttpError } from './http';
+import { NotSentError, sealedGet, sealedPost } from './portal-request';
+
+const KEY = Uint8Array.from({ length: 16 }, (_, i) => 0x40 + i);
+
+async function loggedIn(answer: (path: string) => Response) {
+  const { app, portal } = createTestApp({ routes: { '/wps/x': () => answer('/wps/x') } });
+  await app.start();
+  await communicatorReady(app);
+  app.communicator!.aesKey = KEY;
+  app.communicator!.sessionToken = 'session-1';
+  return { app, portal };
+}
+
+describe('sealed portal requests', () => {
+  it('send the envelope as query or form fields and read the opened answer as JSON', async () => {
+    const { app, portal } = await loggedIn(() => new Response(sealedAnswer(KEY, '[{"id":"7"}]')));
+    expect(await sealedGet(app, '/wps/x', { jaar: 2020 })).toEqual([{ id: '7' }]);
+    expect(await sealedPost(app, '/wps/x', { id: 'a;b' })).toEqual([{ id: '7' }]);
+    const [get, post] = portal.requests.filter((request) => request.url.pathname === '/wps/x');
+    expect(get!.method).toBe('GET');
+    expect(get!.url.searchParams.get('sessionToken')).toBe('session-1');
+    const sent = openEnvelope(Buffer.from(KEY), get!.url.searchParams.get('aesData')!, get!.url.searchParams.get('iv')!);
+    expect(sent.params.get('jaar')).toBe('2020');
+    const form = new URLSearchParams(post!.body);
+    expect(post!.method).toBe('POST');
+    expect(openEnvelope(Buffer.from(KEY), form.get('aesData')!, form.get('iv')!).params.get('id')).toBe('a;b');
+  });
+
+  it.each([
+    ['an answer that does not open', () => new Response('not sealed at all')],
+    ['an answer that is not JSON', () => new Response(sealedAnswer(KEY, '{"id":'))],
+  ])('count %s as an answered failure', async (_, answer) => {
+    const { app } = await loggedIn(answer);
+    const failure = await sealedGet(app, '/wps/x').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpError);
+    expect(failure).toMatchObject({ kind: 'parsererror', status: 200, answered: true });
+  });
+
+  it('send nothing without a session key, as a failure without an answer', async () => {
+    const { app, portal } = createTestApp();
+    await app.start();
+    await communicatorReady(app);
+    const failure = await sealedGet(app, '/wps/x').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(NotSentError);
+    expect((failure as HttpError).answered).toBe(false);
+    expect(portal.requests.filter((request) => request.url.pathname === '/wps/x')).toEqual([]);
+  });
+});
