@@ -23,6 +23,8 @@ export const CONTACT_ENTRY = '#menu .menu-item.contact';
 export const CONVERSATIONS_SHORTCUT = '#homePage .homepage-shortcut.conversations';
 
 const marked = (text: string) => `${text} ${MARKUP_PAYLOAD}`;
+/** A jump that still works, with the payload in a parameter beside its target. */
+const markedJump = (marks: string) => `${jump(marks)}&note=${encodeURIComponent(MARKUP_PAYLOAD)}`;
 
 export const NOTIFICATIONS: Readonly<Record<string, readonly NotificationRecord[]>> = {
   'demo-1': [
@@ -60,8 +62,8 @@ export const NOTIFICATIONS: Readonly<Record<string, readonly NotificationRecord[
   ],
   'demo-3': [],
   'demo-4': [
-    { type: 'ERROR', message: marked('Let op, proef'), mobileAppTarget: jump(APPOINTMENTS_TAB), linkText: marked('Proeflink') },
-    { type: 'WARNING', message: marked('Waarschuwing, proef'), mobileAppTarget: jump(CONTACT_ENTRY), linkText: marked('Proefcontact') },
+    { type: 'ERROR', message: marked('Let op, proef'), mobileAppTarget: markedJump(APPOINTMENTS_TAB), linkText: marked('Proeflink') },
+    { type: 'WARNING', message: marked('Waarschuwing, proef'), mobileAppTarget: markedJump(CONTACT_ENTRY), linkText: marked('Proefcontact') },
     { type: 'INFO', message: marked('Melding, proef'), linkText: marked('Geen link'), link: marked('https://example.nl/') },
     { type: 'INFO', message: marked('Vreemde link, proef'), mobileAppTarget: jump(MARKUP_PAYLOAD), linkText: marked('Proefsprong'), imageDescription: marked('Proef') },
   ],
