@@ -109,7 +109,7 @@ describe('patient details and notifications', () => {
     await app.context.close();
   });
 
-  it.each([
+  it.each<[string, PairedOptions]>([
     ['on the fake phone shell', { fakeShell: {} }],
     ['on the browser platform', {}],
   ])('a notification link opens the screen it names, without a browser, %s', async (_case, options) => {
