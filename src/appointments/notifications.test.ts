@@ -4,6 +4,7 @@ import { flush } from '../testing/flush';
 import { loggedInApp, sealedJsonAnswer, type Answer } from '../testing/logged-in-app';
 import { shownPage } from '../testing/test-app';
 import { loaderBackTarget, NOTIFICATIONS_PATH } from './notifications';
+import { PATIENT_DETAILS_PATH } from './patient-details';
 
 const TAB_JUMP = `mobileapp://jump?target=${encodeURIComponent('#bottomMenu .nav-link.mijn-afspraken')}`;
 const MIXED = [
@@ -34,7 +35,8 @@ const layout = () => ({
 });
 
 async function start(answer: Answer = sealedJsonAnswer(MIXED), options: Parameters<typeof loggedInApp>[1] = {}) {
-  const made = await loggedInApp({ [NOTIFICATIONS_PATH]: answer }, options);
+  // The patient details answer too, since some cases pass through that page.
+  const made = await loggedInApp({ [NOTIFICATIONS_PATH]: answer, [PATIENT_DETAILS_PATH]: sealedJsonAnswer({}) }, options);
   const handleError = vi.spyOn(made.app.errorHandler, 'handleError');
   const load = async () => {
     await made.app.notifications.loadNotifications();
