@@ -7,7 +7,8 @@ import { useBrowser } from './harness/suite';
 
 const browser = useBrowser();
 const ACCEPTED = { userConditionsAccepted: 'true' };
-const PATIENT = 'Jan de Vries, geboren 12 maart 1958';
+// A patient without notifications, so that none come to the front after a login.
+const PATIENT = 'Sanne Bakker, geboren 23 juni 2001';
 
 async function typePin(page: Page, pin: string) {
   await page.keyboard.type(pin, { delay: 20 });
@@ -218,7 +219,7 @@ describe('on a phone (fake shell)', () => {
 describe('a device paired through the test controls', () => {
   it.each([['browser platform', undefined], ['fake phone shell', {}]])('logs in with its PIN on the %s', async (_, fakeShell) => {
     await clearRequests();
-    const app = await openPairedApp(browser(), { patientId: 'demo-2', ...(fakeShell && { fakeShell }) });
+    const app = await openPairedApp(browser(), { patientId: 'demo-3', ...(fakeShell && { fakeShell }) });
     await openWithLogin(app, 'Mijn gegevens');
     expect(await app.shownPage()).toEqual(['mijnGegevensPage']);
     expect((await requests('/AuthenticationService/Authenticate')).length).toBe(1);

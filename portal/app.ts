@@ -9,6 +9,7 @@ import { digidRoutes } from './digid';
 import { iconRoutes } from './icons';
 import { ensurePortalKeys, readPortalPrivateKey } from './keys';
 import { pairingRoutes } from './pairing';
+import { patientDataRoutes } from './patient-data';
 import { RefusedRequest } from './protocol/refusal';
 import { logRequests } from './request-log';
 import { playScene, testControlRoutes, TEST_PREFIX } from './scene';
@@ -77,6 +78,7 @@ export function createPortal(options: PortalAppOptions): Portal {
   app.route('/wps/PXServicePortlet', serviceRoutes(state));
   app.route('/wps/PXServicePortlet', pairingRoutes(state, privateKey));
   app.route('/wps/PXServicePortlet', deviceNameRoutes(state));
+  app.route('/wps', patientDataRoutes(state));
   app.route('/portal-static/icons', iconRoutes());
   app.route('/', contentRoutes());
   app.get('*', serveApp(options.appDir));

@@ -1,4 +1,6 @@
 import { ErrorHandler } from '../appointments/handle-error';
+import { Notifications } from '../appointments/notifications';
+import { PatientDetails } from '../appointments/patient-details';
 import { ZorventCommunicator, type ChannelDeps } from '../channel/communicator';
 import { closeBrowserApp, plainAlert } from '../platform/browser';
 import type { OpenTarget, SecureStore, Shell } from '../platform/shell';
@@ -56,6 +58,8 @@ export class App {
   readonly settingsPage: Settings;
   /** The failure handler that the appointment, patient and notification requests share, with its one lock. */
   readonly errorHandler: ErrorHandler;
+  readonly patientDetails: PatientDetails;
+  readonly notifications: Notifications;
   communicator: ZorventCommunicator | null = null;
   /** Whether the device was paired when the communicator became ready. */
   activationDone = false;
@@ -97,6 +101,8 @@ export class App {
     this.pairing = new Pairing(this);
     this.settingsPage = new Settings(this);
     this.errorHandler = new ErrorHandler((callback, ms) => env.window.setTimeout(callback, ms));
+    this.patientDetails = new PatientDetails(this);
+    this.notifications = new Notifications(this);
   }
 
   /** Starts the app: on phones once the shell is ready, on the browser platform at once, then follows the start address's deep link. */
@@ -123,6 +129,8 @@ export class App {
     this.pinSession.wire((content) => this.pairing.turnOnPincodeVisibility(content));
     this.pairing.wire();
     this.settingsPage.wire();
+    this.patientDetails.wire();
+    this.notifications.wire();
     this.handleImageErrors();
     this.initCommunicator();
     if (mode.isIOS) {

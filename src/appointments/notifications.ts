@@ -1,0 +1,172 @@
+import type { App } from '../shell/app';
+import { h, icon, type IconName } from '../shell/dom';
+import type { PageId } from '../shell/pages';
+import { sealedGet } from '../shell/portal-request';
+import { AnswerShapeError, isObject, optionalText, requiredText } from './answer-shape';
+
+export const NOTIFICATIONS_PATH = '/wps/eHealthNotificationsPortlet/notificaties';
+export const NO_NOTIFICATIONS = 'Er zijn voor u geen meldingen.';
+
+interface Group {
+  type: 'ERROR' | 'WARNING' | 'INFO';
+  icon: IconName;
+  text: string;
+  /** Names the group's CSS class, which gives its header colour. */
+  mark: string;
+}
+
+/** The groups in the order the page shows them. */
+export const GROUPS: readonly Group[] = [
+  { type: 'ERROR', icon: 'warning', text: 'Let op', mark: 'error' },
+  { type: 'WARNING', icon: 'error-outline', text: 'Let op', mark: 'warning' },
+  { type: 'INFO', icon: 'mail-outline', text: 'Meldingen', mark: 'info' },
+];
+
+export interface Notification {
+  type: Group['type'];
+  message: string;
+  /** The in-app address of its link; absent when it has none. */
+  target?: string;
+  linkText: string;
+}
+
+/**
+ * The notifications of an answer, in answer order. Records of another type are left out; an answer
+ * of the wrong shape raises `AnswerShapeError`.
+ */
+export function readNotifications(answer: unknown): Notification[] {
+  if (!Array.isArray(answer)) throw new AnswerShapeError('the notifications are not a list');
+  const notifications: Notification[] = [];
+  for (const record of answer) {
+    if (!isObject(record)) throw new AnswerShapeError('a notification is not an object');
+    const type = requiredText(record, 'type');
+    if (!GROUPS.some((group) => group.type === type)) continue;
+    const target = optionalText(record, 'mobileAppTarget');
+    notifications.push({
+      type: type as Group['type'],
+      message: requiredText(record, 'message'),
+      ...(target ? { target } : {}),
+      linkText: optionalText(record, 'linkText') ?? '',
+    });
+  }
+  return notifications;
+}
+
+/** The groups that hold at least one notification, in the page's order, each in answer order. */
+export function groupNotifications(notifications: readonly Notification[]): { group: Group; items: Notification[] }[] {
+  return GROUPS.map((group) => ({ group, items: notifications.filter((item) => item.type === group.type) })).filter(
+    ({ items }) => items.length > 0,
+  );
+}
+
+/** Where the loader's "Terug" leads: the page before, unless that is this page or the end of pairing; else the marked tab's page. */
+export function loaderBackTarget(previousPage: PageId | null, markedTab: string | undefined): PageId {
+  if (previousPage && previousPage !== 'notificationsPage' && previousPage !== 'activerenDonePage') return previousPage;
+  if (markedTab === 'mijn-gegevens') return 'mijnGegevensPage';
+  if (markedTab === 'mijn-afspraken') return 'mijnAfsprakenPage';
+  return 'homePage';
+}
+
+function renderGroup({ group, items }: { group: Group; items: Notification[] }): HTMLElement {
+  return h(
+    'section',
+    { class: `notification-group notification-group-${group.mark}` },
+    h('h2', { class: 'notification-group-header' }, icon(group.icon), h('span', null, group.text)),
+    items.map((item) =>
+      h(
+        'p',
+        { class: 'notification' },
+        h('span', { class: 'notification-message' }, item.message),
+        item.target ? h('a', { class: 'notification-link', href: item.target }, item.linkText) : null,
+      ),
+    ),
+  );
+}
+
+/**
+ * The notifications inbox: loaded once after a PIN login and brought to the front when there are
+ * any, opened from the menu with what the last load found. The page gets its header once, from
+ * whichever comes first: a menu opening or a successful load.
+ */
+export class Notifications {
+  notificationsLoaded = false;
+
+  constructor(private readonly app: App) {}
+
+  wire(): void {
+    const { app } = this;
+    app.pinSession.hooks.loadNotifications = () => void this.loadNotifications();
+    app.nav.hooks.notificationsMenuVariant = () => this.menuVariant();
+    app.pinSession.hooks.userDataResets.push(() => {
+      this.notificationsLoaded = false;
+    });
+  }
+
+  async loadNotifications(): Promise<void> {
+    if (this.notificationsLoaded) return;
+    const { app } = this;
+    let notifications: Notification[];
+    try {
+      notifications = readNotifications(await sealedGet(app, NOTIFICATIONS_PATH));
+    } catch (failure) {
+      app.errorHandler.handleError(failure);
+      return;
+    }
+    this.putHeader(loaderBackTarget(app.nav.previousPage, this.markedTab()));
+    const groups = groupNotifications(notifications);
+    const content = app.doc.getElementById('notificationsContent');
+    content?.replaceChildren(...groups.map(renderGroup));
+    if (groups.length === 0) content?.append(h('p', { class: 'notifications-none' }, NO_NOTIFICATIONS));
+    else app.nav.navigate('notificationsPage');
+    this.addNotificationsNav();
+    this.notificationsLoaded = true;
+  }
+
+  /** The header of a menu opening, leading home, unless the page has one; the "Verder" controls go. */
+  menuVariant(): void {
+    const page = this.page();
+    if (!page) return;
+    this.putHeader('homePage');
+    for (const control of page.querySelectorAll(':scope > .verder-button')) control.remove();
+  }
+
+  /**
+   * Notification links lose their web address, so that the general link handling never opens them
+   * in a browser; a tap follows the in-app address instead.
+   */
+  addNotificationsNav(): void {
+    const { app } = this;
+    for (const link of app.doc.querySelectorAll<HTMLAnchorElement>('#notificationsContent a.notification-link[href]')) {
+      const address = link.getAttribute('href') ?? '';
+      link.removeAttribute('href');
+      link.dataset.jump = address;
+      link.setAttribute('role', 'link');
+      link.tabIndex = 0;
+      link.addEventListener('click', () => app.jumpTo(address));
+      link.addEventListener('keydown', (event) => {
+        if (event.key === 'Enter') app.jumpTo(address);
+      });
+    }
+  }
+
+  private page(): HTMLElement | null {
+    return this.app.doc.getElementById('notificationsPage');
+  }
+
+  /** Puts the header "Mijn meldingen" in place of the top "Verder" control, once. */
+  private putHeader(back: PageId): void {
+    const page = this.page();
+    if (!page || page.querySelector(':scope > .page-header')) return;
+    const button = h('button', { type: 'button', class: 'header-back' }, icon('back'), h('span', null, 'Terug'));
+    button.addEventListener('click', () => this.app.nav.navigate(back));
+    const header = h('header', { class: 'page-header' }, button, h('h1', { class: 'page-title' }, 'Mijn meldingen'));
+    const top = page.querySelector(':scope > .notifications-verder-top');
+    if (top) top.replaceWith(header);
+    else page.prepend(header);
+  }
+
+  private markedTab(): string | undefined {
+    const active = this.app.doc.querySelector('#bottomMenu .nav-link.active');
+    return ['mijn-gegevens', 'mijn-afspraken'].find((mark) => active?.classList.contains(mark));
+  }
+}
