@@ -19,6 +19,8 @@ export interface Scene {
   maxWrongPins?: number;
   pinBlockMs?: number;
   pairingLifetimeMs?: number;
+  /** How long care staff take to answer a patient's message; the portal's own delay when absent. */
+  replyDelayMs?: number;
 }
 
 export const DEFAULT_MIN_VERSION = '1.0.1';
@@ -71,6 +73,7 @@ const FIELDS: Record<keyof SceneChange, Check<unknown>> = {
   maxWrongPins: isIntegerIn(1, 1000),
   pinBlockMs: isIntegerIn(1, YEAR_MS),
   pairingLifetimeMs: isIntegerIn(1, 10 * YEAR_MS),
+  replyDelayMs: isIntegerIn(0, MAX_DELAY_MS),
   reset: (value): value is true => value === true,
 };
 

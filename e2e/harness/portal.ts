@@ -19,6 +19,7 @@ export interface Scene {
   maxWrongPins?: number;
   pinBlockMs?: number;
   pairingLifetimeMs?: number;
+  replyDelayMs?: number;
   reset?: true;
 }
 
