@@ -17,7 +17,7 @@ const msg = (id: number, text: string, extra: Record<string, unknown> = {}) => (
 });
 
 /** What the fake portal answers a messages request with; a test changes it between loads. */
-let messagesAnswer: () => Response;
+let messagesAnswer: () => Response | Promise<Response>;
 let sendAnswer: () => Response;
 let app: App;
 let shell: FakeShell;
@@ -132,6 +132,23 @@ describe('conversation page', () => {
     await open(0);
     await vi.advanceTimersByTimeAsync(15_000);
     expect(messageRequests()).toHaveLength(2 + 3);
+  });
+
+  it('a late answer for a conversation left for another is not put on the page', async () => {
+    await start();
+    let release!: () => void;
+    const slow = new Promise<void>((done) => (release = done));
+    const first = sealed([msg(9, 'Van het eerste gesprek')]);
+    messagesAnswer = () => slow.then(first);
+    await open(0);
+    app.nav.navigateToPreviousPage();
+    await settle();
+    await vi.waitFor(() => expect(document.querySelectorAll('.conversation-entry')).toHaveLength(2));
+    messagesAnswer = sealed([msg(20, 'Van het tweede gesprek')]);
+    await open(1);
+    release();
+    await settle();
+    expect(shownMessages().map(([, , text]) => text)).toEqual(['Van het tweede gesprek']);
   });
 
   it('an empty conversation shows its text after every load', async () => {
