@@ -70,7 +70,7 @@ describe('conversations', () => {
     await app.context.close();
   });
 
-  it('after leaving a conversation sends no further request, and a closed conversation has no message field', async () => {
+  it('a closed conversation has no message field, an empty one says so, and after leaving no further request is sent', async () => {
     const app = await openList('demo-1');
     const { page } = app;
     await page.locator('.conversation-entry', { hasText: 'Uitslag bloedonderzoek' }).click();
@@ -80,15 +80,21 @@ describe('conversations', () => {
     expect((await messages(app)).map(([sender]) => sender)).toEqual(['Dr. R. Dekker, interne geneeskunde', 'U']);
 
     await page.locator('#conversationPage .header-back').click();
+    await page.locator('.conversation-entry', { hasText: 'Vragen over uw medicatie' }).click();
+    await page.waitForSelector('#conversationMessages .no-messages');
+    expect(await page.locator('#conversationMessages').innerText()).toBe('Deze conversatie heeft geen berichten.');
+    expect(await page.locator('#newConversationMessage').isVisible()).toBe(true);
+
+    await page.locator('#conversationPage .header-back').click();
     await page.waitForSelector('#conversationListPage:not([hidden])');
     await clearRequests();
-    await page.waitForTimeout(11_000);
-    const after = (await requests(CONVERSATIONS)).filter((request) => 'aesData' in request.query);
-    expect(after).toEqual([]);
+    // The refresh armed before leaving fires within 5 seconds; it and any later one send nothing.
+    await page.waitForTimeout(7000);
+    expect(await requests(CONVERSATIONS)).toEqual([]);
     await app.context.close();
   });
 
-  it('shows an empty list with its text, and an open conversation without messages with its own', async () => {
+  it('shows an empty list with its text', async () => {
     const app = await openPairedApp(browser(), { patientId: 'demo-3', query: TO_LIST });
     await enterPin(app);
     await app.page.waitForSelector('#conversationList .conversation-list-empty');
@@ -112,15 +118,15 @@ describe('conversations', () => {
     await app.context.close();
   });
 
-  it('an empty field shows the Alert and sends nothing', async () => {
+  it('an empty field shows the Alert and adds nothing', async () => {
     const app = await openList('demo-2');
     const { page } = app;
     await page.locator('.conversation-entry').first().click();
     await page.waitForSelector('#conversationMessages .chat-message');
-    await clearRequests();
     await page.getByRole('button', { name: 'Versturen' }).click();
     await page.waitForTimeout(300);
     expect(app.dialogs).toEqual(['Geef alstublieft een tekst op voor het bericht.']);
+    expect(await page.locator('#conversationMessages .chat-message').count()).toBe(1);
     await app.context.close();
   });
 });
@@ -152,12 +158,15 @@ describe('push registration', () => {
     await app.context.close();
   });
 
-  it('a registration event without a session key sends nothing; the browser platform registers nothing', async () => {
+  it('a registration event without a session key sends nothing; an unpaired phone and the browser platform register nothing', async () => {
     await clearRequests();
     const phone = await openApp(browser(), { fakeShell: {}, stored: { userConditionsAccepted: 'true' } });
     await phone.page.evaluate(() => window.fakeShell!.emitPushRegistration('unasked-token'));
+    // Unpaired, the registration itself does nothing either.
+    await phone.page.evaluate(() => window.app!.messaging.push.initPushNotifications());
     await phone.page.waitForTimeout(500);
     expect(await phone.page.evaluate(() => localStorage.getItem('notificationToken'))).toBeNull();
+    expect((await phone.shellCalls()).filter((call) => call.name.startsWith('push.'))).toEqual([]);
     await phone.context.close();
 
     const app = await openPairedApp(browser());
