@@ -28,7 +28,7 @@ const notificationGroups = (app: OpenedApp) =>
 
 async function logIn(options: PairedOptions, tab = 'Mijn gegevens') {
   await clearRequests();
-  const app = await openPairedApp(browser(), options);
+  const app = await openPairedApp(browser(), { inbox: true, ...options });
   await openWithLogin(app, tab);
   return app;
 }

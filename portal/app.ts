@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { authenticationRoutes } from './authentication';
 import { contentRoutes } from './content';
+import { conversationControlRoutes, conversationRoutes } from './conversations';
 import { deviceControlRoutes } from './device-controls';
 import { deviceNameRoutes } from './device-name';
 import { digidRoutes } from './digid';
@@ -12,6 +13,7 @@ import { pairingRoutes } from './pairing';
 import { patientDataRoutes } from './patient-data';
 import { RefusedRequest } from './protocol/refusal';
 import { logRequests } from './request-log';
+import { pushRoutes } from './push-tokens';
 import { playScene, testControlRoutes, TEST_PREFIX } from './scene';
 import { cors, DEFAULT_APP_ORIGINS, securityHeaders } from './security';
 import { serviceRoutes } from './services';
@@ -70,6 +72,7 @@ export function createPortal(options: PortalAppOptions): Portal {
   if (options.testControl) {
     app.route(TEST_PREFIX.slice(0, -1), testControlRoutes(state));
     app.route(`${TEST_PREFIX}devices`, deviceControlRoutes(state));
+    app.route(`${TEST_PREFIX}conversations`, conversationControlRoutes(state));
   }
   app.use(playScene(state));
 
@@ -79,6 +82,8 @@ export function createPortal(options: PortalAppOptions): Portal {
   app.route('/wps/PXServicePortlet', pairingRoutes(state, privateKey));
   app.route('/wps/PXServicePortlet', deviceNameRoutes(state));
   app.route('/wps', patientDataRoutes(state));
+  app.route('/wps/PXServicePortlet', pushRoutes(state));
+  app.route('/wps/ChatPortlet', conversationRoutes(state));
   app.route('/portal-static/icons', iconRoutes());
   app.route('/', contentRoutes());
   app.get('*', serveApp(options.appDir));

@@ -27,6 +27,7 @@ export function patientDataRoutes(state: PortalState): Hono<SealedEnv> {
 
   routes.get('/eHealthNotificationsPortlet/notificaties', sealedRequest(state), (c) => {
     expectParams(c.var.sealed, NO_PARAMS);
+    if (state.scene.emptyInbox) return sealedJson(c, []);
     return sealedJson(c, own(NOTIFICATIONS, patientOf(c.var.sealed.session.clientToken)) ?? []);
   });
   return routes;

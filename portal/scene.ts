@@ -19,6 +19,10 @@ export interface Scene {
   maxWrongPins?: number;
   pinBlockMs?: number;
   pairingLifetimeMs?: number;
+  /** How long care staff take to answer a patient's message; the portal's own delay when absent. */
+  replyDelayMs?: number;
+  /** Every patient's notifications answer is an empty list, so that no inbox comes to the front after a login. */
+  emptyInbox?: boolean;
 }
 
 export const DEFAULT_MIN_VERSION = '1.0.1';
@@ -71,6 +75,8 @@ const FIELDS: Record<keyof SceneChange, Check<unknown>> = {
   maxWrongPins: isIntegerIn(1, 1000),
   pinBlockMs: isIntegerIn(1, YEAR_MS),
   pairingLifetimeMs: isIntegerIn(1, 10 * YEAR_MS),
+  replyDelayMs: isIntegerIn(0, MAX_DELAY_MS),
+  emptyInbox: (value): value is boolean => typeof value === 'boolean',
   reset: (value): value is true => value === true,
 };
 

@@ -1,7 +1,7 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
 import type { Browser } from 'playwright-core';
 import { openApp, type OpenedApp, type OpenOptions } from './app';
-import { portalUrl } from './portal';
+import { portalUrl, scene } from './portal';
 
 export const DEFAULT_PIN = '13579';
 
@@ -18,6 +18,11 @@ export interface PairedOptions extends OpenOptions {
   /** The demo patient the device is paired with; "demo-1" unless given. */
   patientId?: string;
   pin?: string;
+  /**
+   * Keep the patient's notifications. Without it the portal answers every inbox empty, because a
+   * non-empty one comes to the front after the login and would stand in front of the screen a test is about.
+   */
+  inbox?: boolean;
 }
 
 /**
@@ -27,6 +32,7 @@ export interface PairedOptions extends OpenOptions {
  */
 export async function openPairedApp(browser: Browser, options: PairedOptions = {}): Promise<OpenedApp & { pin: string }> {
   const pin = options.pin ?? DEFAULT_PIN;
+  if (!options.inbox) await scene({ emptyInbox: true });
   const clientToken = randomBytes(16).toString('base64');
   const keyExtender = randomBytes(11).toString('hex');
   const response = await fetch(`${portalUrl()}/__test/devices/pair`, {

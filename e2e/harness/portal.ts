@@ -19,6 +19,8 @@ export interface Scene {
   maxWrongPins?: number;
   pinBlockMs?: number;
   pairingLifetimeMs?: number;
+  replyDelayMs?: number;
+  emptyInbox?: boolean;
   reset?: true;
 }
 

@@ -2,6 +2,7 @@ import { ErrorHandler } from '../appointments/handle-error';
 import { Notifications } from '../appointments/notifications';
 import { PatientDetails } from '../appointments/patient-details';
 import { ZorventCommunicator, type ChannelDeps } from '../channel/communicator';
+import { Messaging } from '../messaging/messaging';
 import { closeBrowserApp, plainAlert } from '../platform/browser';
 import type { OpenTarget, SecureStore, Shell } from '../platform/shell';
 import { deviceFacts, type DeviceFactsSource, type UuidSource } from '../session/device-facts';
@@ -60,6 +61,7 @@ export class App {
   readonly errorHandler: ErrorHandler;
   readonly patientDetails: PatientDetails;
   readonly notifications: Notifications;
+  readonly messaging: Messaging;
   communicator: ZorventCommunicator | null = null;
   /** Whether the device was paired when the communicator became ready. */
   activationDone = false;
@@ -103,6 +105,7 @@ export class App {
     this.errorHandler = new ErrorHandler((callback, ms) => env.window.setTimeout(callback, ms));
     this.patientDetails = new PatientDetails(this);
     this.notifications = new Notifications(this);
+    this.messaging = new Messaging(this);
   }
 
   /** Starts the app: on phones once the shell is ready, on the browser platform at once, then follows the start address's deep link. */
@@ -131,6 +134,7 @@ export class App {
     this.settingsPage.wire();
     this.patientDetails.wire();
     this.notifications.wire();
+    this.messaging.wire();
     this.handleImageErrors();
     this.initCommunicator();
     if (mode.isIOS) {

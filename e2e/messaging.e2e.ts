@@ -1,0 +1,179 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { OpenedApp } from './harness/app';
+import { openApp } from './harness/app';
+import { enterPin, openPairedApp, openWithLogin } from './harness/login';
+import { clearRequests, portalUrl, requests, scene } from './harness/portal';
+import { useBrowser } from './harness/suite';
+
+const browser = useBrowser();
+const CONVERSATIONS = '/wps/ChatPortlet/conversations';
+const PUSH = '/wps/PXServicePortlet/pushNotifications';
+const TO_LIST = '?target=.homepage-shortcut.conversations';
+
+beforeEach(async () => {
+  await fetch(`${portalUrl()}/__test/conversations`, { method: 'DELETE' });
+});
+
+/** Opens the conversation list through its shortcut, logging in on the way. */
+async function openList(patientId: string): Promise<OpenedApp> {
+  const app = await openPairedApp(browser(), { patientId, query: TO_LIST });
+  await enterPin(app);
+  await app.page.waitForSelector('#conversationList .conversation-entry');
+  return app;
+}
+
+const entries = (app: OpenedApp) =>
+  app.page.$$eval('#conversationList .conversation-entry', (items) =>
+    items.map((item) => {
+      const topic = item.querySelector('.conversation-topic')!;
+      return [topic.textContent, getComputedStyle(topic).fontWeight, item.querySelector('.conversation-status')!.textContent];
+    }),
+  );
+
+const messages = (app: OpenedApp) =>
+  app.page.$$eval('#conversationMessages .chat-message', (items) =>
+    items.map((item) => [item.querySelector('.chat-sender')!.textContent, (item.querySelector('.chat-text') as HTMLElement).innerText]),
+  );
+
+describe('conversations', () => {
+  it('lists conversations with unread counts, and an open one shows its messages newest last, takes a message and shows the staff reply by the refresh', async () => {
+    await scene({ replyDelayMs: 1000 });
+    const app = await openList('demo-1');
+    const { page } = app;
+    expect(await entries(app)).toEqual([
+      ['Voorbereiding knieoperatie', '700', '(2 ongelezen berichten)'],
+      ['Uitslag bloedonderzoek', '400', '(Gesprek gesloten)'],
+      ['Vragen over uw medicatie', '400', '(0 ongelezen berichten)'],
+    ]);
+
+    await page.locator('.conversation-entry', { hasText: 'Voorbereiding knieoperatie' }).click();
+    await page.waitForSelector('#conversationMessages .chat-message');
+    expect(await app.shownPage()).toEqual(['conversationPage']);
+    expect(await page.locator('#conversationTitle').textContent()).toBe('Voorbereiding knieoperatie');
+    const shown = await messages(app);
+    expect(shown.map(([sender]) => sender)).toEqual(['Dr. M. Jansen, orthopedie', 'U', 'Dr. M. Jansen, orthopedie', 'Dr. M. Jansen, orthopedie']);
+    expect(shown.at(-1)![1]).toBe('Neemt u ook uw medicijnlijst mee?\n\nMet vriendelijke groet,\nDr. Jansen');
+    expect(await page.locator('#newConversationMessage').isVisible()).toBe(true);
+
+    await page.locator('#conversationMessageText').fill('Dank u.\nTot dan!');
+    await page.getByRole('button', { name: 'Versturen' }).click();
+    await page.waitForFunction(() => document.querySelectorAll('#conversationMessages .chat-message').length === 5);
+    const [sender, text] = (await messages(app)).at(-1)!;
+    expect([sender, text]).toEqual(['U', 'Dank u.\nTot dan!']);
+    expect(await page.locator('#conversationMessages .chat-message').last().locator('.chat-date').textContent()).toMatch(/^\d{1,2}-\d{1,2}-\d{4} \d{1,2}:\d{1,2}$/);
+    expect(await page.locator('#conversationMessageText').inputValue()).toBe('');
+
+    // No tap: the 5-second refresh brings the reply that staff wrote a second later.
+    await page.waitForFunction(() => document.querySelectorAll('#conversationMessages .chat-message').length === 6, null, { timeout: 12_000 });
+    expect((await messages(app)).slice(-2).map(([who]) => who)).toEqual(['U', 'Dr. M. Jansen, orthopedie']);
+    expect(app.dialogs).toEqual([]);
+    await app.context.close();
+  });
+
+  it('a closed conversation has no message field, an empty one says so, and after leaving no further request is sent', async () => {
+    const app = await openList('demo-1');
+    const { page } = app;
+    await page.locator('.conversation-entry', { hasText: 'Uitslag bloedonderzoek' }).click();
+    await page.waitForSelector('#conversationMessages .chat-message');
+    expect(await page.locator('#newConversationMessage').isHidden()).toBe(true);
+    // The newest message is a notice, which is not shown.
+    expect((await messages(app)).map(([sender]) => sender)).toEqual(['Dr. R. Dekker, interne geneeskunde', 'U']);
+
+    await page.locator('#conversationPage .header-back').click();
+    await page.locator('.conversation-entry', { hasText: 'Vragen over uw medicatie' }).click();
+    await page.waitForSelector('#conversationMessages .no-messages');
+    expect(await page.locator('#conversationMessages').innerText()).toBe('Deze conversatie heeft geen berichten.');
+    expect(await page.locator('#newConversationMessage').isVisible()).toBe(true);
+
+    await page.locator('#conversationPage .header-back').click();
+    await page.waitForSelector('#conversationListPage:not([hidden])');
+    await clearRequests();
+    // The refresh armed before leaving fires within 5 seconds; it and any later one send nothing.
+    await page.waitForTimeout(7000);
+    expect(await requests(CONVERSATIONS)).toEqual([]);
+    await app.context.close();
+  });
+
+  it('shows an empty list with its text', async () => {
+    const app = await openPairedApp(browser(), { patientId: 'demo-3', query: TO_LIST });
+    await enterPin(app);
+    await app.page.waitForSelector('#conversationList .conversation-list-empty');
+    expect(await app.page.locator('#conversationList').innerText()).toBe(
+      "Er zijn voor u geen berichten beschikbaar. Zodra deze voor u beschikbaar zijn, ziet u dit staan bij 'Mijn meldingen'.",
+    );
+    await app.context.close();
+  });
+
+  it('runs none of the markup that the portal’s texts carry', async () => {
+    const app = await openList('demo-4');
+    const { page } = app;
+    await page.locator('.conversation-entry').first().click();
+    await page.waitForSelector('#conversationMessages .chat-message');
+    await page.locator('#conversationMessageText').fill('<img src=x onerror="window.__markupRan=1">');
+    await page.getByRole('button', { name: 'Versturen' }).click();
+    await page.waitForFunction(() => document.querySelectorAll('#conversationMessages .chat-message').length === 4);
+    expect(await page.locator('#conversationTitle').textContent()).toContain('<script>');
+    expect(await page.locator('#conversationMessages img, #conversationMessages script, #conversationList img').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __markupRan?: number }).__markupRan)).toBeUndefined();
+    await app.context.close();
+  });
+
+  it('an empty field shows the Alert and adds nothing', async () => {
+    const app = await openList('demo-2');
+    const { page } = app;
+    await page.locator('.conversation-entry').first().click();
+    await page.waitForSelector('#conversationMessages .chat-message');
+    await page.getByRole('button', { name: 'Versturen' }).click();
+    await page.waitForTimeout(300);
+    expect(app.dialogs).toEqual(['Geef alstublieft een tekst op voor het bericht.']);
+    expect(await page.locator('#conversationMessages .chat-message').count()).toBe(1);
+    await app.context.close();
+  });
+});
+
+describe('push registration', () => {
+  const handOvers = async () => (await requests(PUSH)).length;
+
+  it('"prompt" then granted: asks, registers and hands the token over, stored under notificationToken', async () => {
+    await clearRequests();
+    const app = await openPairedApp(browser(), { fakeShell: { pushPermission: 'prompt', pushRequestResult: 'granted', pushToken: 'fcm:e2e-token-1' } });
+    await openWithLogin(app, 'Mijn gegevens');
+    await app.page.waitForFunction(() => localStorage.getItem('notificationToken') === 'fcm:e2e-token-1', null, { timeout: 5000 });
+    expect((await app.shellCalls()).map((call) => call.name).filter((name) => name.startsWith('push.'))).toEqual([
+      'push.checkPermission',
+      'push.requestPermission',
+      'push.register',
+    ]);
+    expect(await handOvers()).toBe(1);
+    await app.context.close();
+  });
+
+  it('"denied" asks nothing and registers nothing', async () => {
+    await clearRequests();
+    const app = await openPairedApp(browser(), { fakeShell: { pushPermission: 'denied' } });
+    await openWithLogin(app, 'Mijn gegevens');
+    await app.page.waitForTimeout(1500);
+    expect((await app.shellCalls()).map((call) => call.name).filter((name) => name.startsWith('push.'))).toEqual(['push.checkPermission']);
+    expect(await handOvers()).toBe(0);
+    await app.context.close();
+  });
+
+  it('a registration event without a session key sends nothing; an unpaired phone and the browser platform register nothing', async () => {
+    await clearRequests();
+    const phone = await openApp(browser(), { fakeShell: {}, stored: { userConditionsAccepted: 'true' } });
+    await phone.page.evaluate(() => window.fakeShell!.emitPushRegistration('unasked-token'));
+    // Unpaired, the registration itself does nothing either.
+    await phone.page.evaluate(() => window.app!.messaging.push.initPushNotifications());
+    await phone.page.waitForTimeout(500);
+    expect(await phone.page.evaluate(() => localStorage.getItem('notificationToken'))).toBeNull();
+    expect((await phone.shellCalls()).filter((call) => call.name.startsWith('push.'))).toEqual([]);
+    await phone.context.close();
+
+    const app = await openPairedApp(browser());
+    await openWithLogin(app, 'Mijn gegevens');
+    await app.page.waitForTimeout(1500);
+    expect(await app.page.evaluate(() => localStorage.getItem('notificationToken'))).toBeNull();
+    expect(await handOvers()).toBe(0);
+    await app.context.close();
+  });
+});

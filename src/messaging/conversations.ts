@@ -1,0 +1,207 @@
+import type { App } from '../shell/app';
+import { h, icon } from '../shell/dom';
+import { HttpError } from '../shell/http';
+import { NotSentError, sealedGet } from '../shell/portal-request';
+import { localDateForm } from './local-date';
+import { shouldRenderMessages, type MessageId } from './render-rule';
+import { PageEndScroller } from './scroll';
+
+export const CONVERSATIONS_PATH = '/wps/ChatPortlet/conversations';
+export const REFRESH_MS = 5000;
+export const SLOW_SCROLL_MS = 600;
+
+export const EMPTY_LIST_TEXT =
+  "Er zijn voor u geen berichten beschikbaar. Zodra deze voor u beschikbaar zijn, ziet u dit staan bij 'Mijn meldingen'.";
+export const NO_MESSAGES_TEXT = 'Deze conversatie heeft geen berichten.';
+export const EMPTY_FIELD_TEXT = 'Geef alstublieft een tekst op voor het bericht.';
+export const LIST_FAILED = 'Er is een fout opgetreden tijdens het ophalen van de conversaties: ';
+export const MESSAGES_FAILED = 'Er is een fout opgetreden tijdens het ophalen van de conversatieberichten: ';
+export const SEND_FAILED = 'Er is een fout opgetreden tijdens het versturen van het bericht: ';
+
+/** A conversation as the list shows it; the conversation page takes its title and flag from here. */
+interface ListEntry {
+  title: string;
+  active: boolean;
+}
+
+type Record_ = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Record_ => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isId = (value: unknown): value is MessageId => typeof value === 'string' || typeof value === 'number';
+const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+/** An answer that is a list of records, or null when it is something else. */
+function recordList(answer: unknown): Record_[] | null {
+  return Array.isArray(answer) && answer.every(isRecord) ? answer : null;
+}
+
+/**
+ * The conversation list and the conversation page: the list is loaded on every visit; an open
+ * conversation's messages are reloaded every 5 seconds while its page is the current one.
+ */
+export class ConversationScreens {
+  /** The conversation whose messages are shown and refreshed. */
+  currentConversationId: MessageId | null = null;
+  /** The newest message id of the last rendering; 0 makes the next answer render in any case. */
+  mostRecentChatId: MessageId = 0;
+  private entries = new Map<MessageId, ListEntry>();
+  /** The refresh that is armed; a new load replaces it, so only one chain ever runs. */
+  private refreshTimer: number | null = null;
+  private readonly scroller: PageEndScroller;
+  private readonly doc: Document;
+
+  constructor(private readonly app: App) {
+    this.doc = app.doc;
+    this.scroller = new PageEndScroller(app.window);
+  }
+
+  private element<T extends HTMLElement = HTMLElement>(id: string): T | null {
+    return this.doc.getElementById(id) as T | null;
+  }
+
+  async refreshConversations(): Promise<void> {
+    const list = this.element('conversationList');
+    list?.replaceChildren();
+    this.entries = new Map();
+    let answer: unknown;
+    try {
+      answer = await sealedGet(this.app, CONVERSATIONS_PATH);
+    } catch (failure) {
+      this.reportFailure(failure, LIST_FAILED);
+      return;
+    }
+    const conversations = recordList(answer)?.filter((item) => isId(item.id));
+    if (!conversations) {
+      console.warn('Conversation list not readable:', answer);
+      return;
+    }
+    this.entries = new Map(conversations.map((item) => [item.id as MessageId, { title: text(item.topic), active: item.active === true }]));
+    if (conversations.length === 0) {
+      list?.replaceChildren(h('p', { class: 'conversation-list-empty' }, EMPTY_LIST_TEXT));
+      return;
+    }
+    list?.replaceChildren(...conversations.map((item) => this.listEntry(item)));
+  }
+
+  private listEntry(item: Record_): HTMLElement {
+    const id = item.id as MessageId;
+    const unread = typeof item.unreadMessages === 'number' ? item.unreadMessages : Number(item.unreadMessages) || 0;
+    const status =
+      item.active === true
+        ? ['(', h('strong', null, text(item.unreadMessages ?? 0)), ' ongelezen berichten)']
+        : ['(Gesprek gesloten)'];
+    const entry = h(
+      'button',
+      { type: 'button', class: 'card conversation-entry' },
+      h(
+        'span',
+        { class: 'conversation-entry-text' },
+        h('span', { class: unread > 0 ? 'conversation-topic unread' : 'conversation-topic' }, text(item.topic)),
+        h('span', { class: 'conversation-status' }, ...status),
+      ),
+      icon('chevron', 'icon arrow'),
+    );
+    entry.addEventListener('click', () => {
+      this.app.nav.navigate('conversationPage');
+      void this.loadConversationMessages(id, false);
+    });
+    return entry;
+  }
+
+  async loadConversationMessages(conversationId: MessageId, isAutoRefresh: boolean): Promise<void> {
+    const { app } = this;
+    this.currentConversationId = conversationId;
+    // Once the patient has left the page, the refresh ends here.
+    if (app.nav.currentPage !== 'conversationPage') return;
+    const entry = this.entries.get(conversationId);
+    const title = this.element('conversationTitle');
+    if (title) title.textContent = entry?.title ?? '';
+    const request = sealedGet(app, CONVERSATIONS_PATH, { conversationId });
+    const area = this.element('newConversationMessage');
+    if (area) area.hidden = !entry?.active;
+    // Armed when the request goes out, so that a slow answer does not hold the next load back.
+    if (this.refreshTimer !== null) app.window.clearTimeout(this.refreshTimer);
+    this.refreshTimer = app.window.setTimeout(() => {
+      this.refreshTimer = null;
+      void this.loadConversationMessages(conversationId, true);
+    }, REFRESH_MS);
+
+    let answer: unknown;
+    try {
+      answer = await request;
+    } catch (failure) {
+      this.reportFailure(failure, MESSAGES_FAILED);
+      return;
+    }
+    const messages = recordList(answer);
+    if (!messages) {
+      console.warn('Conversation messages not readable:', answer);
+      return;
+    }
+    // A late answer for a conversation that is no longer the current one is not put on its page.
+    if (conversationId !== this.currentConversationId) return;
+    const newestId = messages.length > 0 && isId(messages[0]!.id) ? messages[0]!.id : undefined;
+    if (shouldRenderMessages(this.mostRecentChatId, isAutoRefresh, newestId)) {
+      this.renderMessages(messages, newestId);
+      this.scroller.scrollToEnd(isAutoRefresh ? 0 : SLOW_SCROLL_MS);
+    }
+    if (messages.length === 0) this.element('conversationMessages')?.replaceChildren(h('p', { class: 'no-messages' }, NO_MESSAGES_TEXT));
+  }
+
+  private renderMessages(messages: Record_[], newestId: MessageId | undefined): void {
+    if (newestId !== undefined) this.mostRecentChatId = newestId;
+    const shown = messages.filter((message) => message.type === 'TEXT').reverse();
+    this.element('conversationMessages')?.replaceChildren(
+      ...shown.map((message) =>
+        chatMessage(message.isFromPatient === true, message.isFromPatient === true ? 'U' : text(message.userDisplayName), text(message.dateFormatted), text(message.text)),
+      ),
+    );
+  }
+
+  async sendConversationMessage(): Promise<void> {
+    const { app } = this;
+    const field = this.element<HTMLTextAreaElement>('conversationMessageText');
+    const conversationId = this.currentConversationId;
+    if (!field || conversationId === null) return;
+    const typed = field.value;
+    if (typed === '') {
+      void app.alert(EMPTY_FIELD_TEXT);
+      return;
+    }
+    try {
+      await sealedGet(app, CONVERSATIONS_PATH, { conversationId, text: typed });
+    } catch (failure) {
+      // The text stays in the field, for another try.
+      this.reportFailure(failure, SEND_FAILED);
+      return;
+    }
+    this.element('conversationMessages')?.append(chatMessage(true, 'U', localDateForm(new Date()), typed));
+    field.value = '';
+    this.scroller.scrollToEnd(SLOW_SCROLL_MS);
+    this.mostRecentChatId = 0;
+  }
+
+  /**
+   * The Alert of a failed request, ending in its reason phrase. A request that was never sent has
+   * been reported by the channel already; an unreadable answer is only logged.
+   */
+  private reportFailure(failure: unknown, message: string): void {
+    if (failure instanceof NotSentError) return;
+    if (failure instanceof HttpError && failure.kind === 'parsererror') {
+      console.warn('Unreadable answer:', failure.status, failure.statusText);
+      return;
+    }
+    void this.app.alert(message + (failure instanceof HttpError ? failure.statusText : failure instanceof Error ? failure.message : String(failure)));
+  }
+}
+
+/** One message: sender line, date and text; the text keeps its line breaks (by style). */
+function chatMessage(fromPatient: boolean, sender: string, date: string, body: string): HTMLElement {
+  return h(
+    'article',
+    { class: fromPatient ? 'chat-message from-patient' : 'chat-message from-staff' },
+    h('p', { class: 'chat-sender' }, sender),
+    h('p', { class: 'chat-date' }, date),
+    h('p', { class: 'chat-text' }, body),
+  );
+}

@@ -1,0 +1,59 @@
+import type { App } from '../shell/app';
+import { HttpError } from '../shell/http';
+import { isActivated } from '../session/pairing-state';
+
+export const PUSH_PATH = '/wps/PXServicePortlet/pushNotifications';
+export const HAND_OVER_FAILED = 'Fout tijdens het doorgeven van het push notificatie ID: ';
+export const TOKEN_KEY = 'notificationToken';
+
+/**
+ * Push registration: after each PIN login the phone asks for permission where that is still open,
+ * registers with the push service, and hands the token that the service issues to the portal.
+ */
+export class PushRegistration {
+  constructor(private readonly app: App) {}
+
+  /** The four push events, for the whole run; made once at start, before any login. */
+  subscribe(): void {
+    const { push } = this.app.shell;
+    push.onRegistration((token) => void this.handOver(token));
+    push.onRegistrationError((error) => console.log('Push registration failed:', error));
+    push.onMessage((message) => console.log('Push message received:', message));
+    push.onAction((action) => console.log('Push message action:', action.actionId, action.inputValue));
+  }
+
+  /** Never reports to the user: a refusal or failure is logged and the next login tries again. */
+  async initPushNotifications(): Promise<void> {
+    const { app } = this;
+    if (!app.runMode.isMobile || !isActivated(app.store)) return;
+    const { push } = app.shell;
+    try {
+      let permission = await push.checkPermission();
+      if (permission === 'prompt') permission = await push.requestPermission();
+      if (permission !== 'granted') {
+        console.log('Push messages not permitted:', permission);
+        return;
+      }
+      await push.register();
+    } catch (error) {
+      console.log('Push registration not made:', error);
+    }
+  }
+
+  /** Gives the portal the token; without a session key (an event raised before any login) nothing is sent. */
+  async handOver(token: string): Promise<void> {
+    const { app } = this;
+    const communicator = app.communicator;
+    if (!communicator?.isAuthenticated()) return;
+    const envelope = communicator.encryptParameters({ notificationToken: token });
+    // Not sealed: the channel has told the user.
+    if (!envelope) return;
+    try {
+      await app.http.get(app.settings.servicesHostname + PUSH_PATH, { ...envelope });
+    } catch (failure) {
+      void app.alert(HAND_OVER_FAILED + (failure instanceof HttpError ? failure.statusText : ''));
+      return;
+    }
+    app.store.setItem(TOKEN_KEY, token);
+  }
+}
