@@ -1,3 +1,4 @@
+import { Appointments } from '../appointments/appointments';
 import { ErrorHandler } from '../appointments/handle-error';
 import { ZorventCommunicator, type ChannelDeps } from '../channel/communicator';
 import { closeBrowserApp, plainAlert } from '../platform/browser';
@@ -56,6 +57,7 @@ export class App {
   readonly settingsPage: Settings;
   /** The failure handler that the appointment, patient and notification requests share, with its one lock. */
   readonly errorHandler: ErrorHandler;
+  readonly appointments: Appointments;
   communicator: ZorventCommunicator | null = null;
   /** Whether the device was paired when the communicator became ready. */
   activationDone = false;
@@ -97,6 +99,7 @@ export class App {
     this.pairing = new Pairing(this);
     this.settingsPage = new Settings(this);
     this.errorHandler = new ErrorHandler((callback, ms) => env.window.setTimeout(callback, ms));
+    this.appointments = new Appointments(this);
   }
 
   /** Starts the app: on phones once the shell is ready, on the browser platform at once, then follows the start address's deep link. */
@@ -123,6 +126,7 @@ export class App {
     this.pinSession.wire((content) => this.pairing.turnOnPincodeVisibility(content));
     this.pairing.wire();
     this.settingsPage.wire();
+    this.appointments.wire();
     this.handleImageErrors();
     this.initCommunicator();
     if (mode.isIOS) {
