@@ -29,6 +29,7 @@ function loadPurifier(): Promise<DOMPurify> {
  */
 export async function formattedText(doc: Document, markup: string): Promise<DocumentFragment> {
   const purify = await loadPurifier();
-  const clean = purify.sanitize(markup, { RETURN_DOM_FRAGMENT: true, FORBID_TAGS: ['style', 'form', 'input', 'button'], FORBID_ATTR: ['style'] });
-  return clean ? doc.importNode(clean, true) : doc.createDocumentFragment();
+  const template = doc.createElement('template');
+  template.innerHTML = purify.sanitize(markup, { FORBID_TAGS: ['style', 'form', 'input', 'button'], FORBID_ATTR: ['style'] });
+  return template.content;
 }
