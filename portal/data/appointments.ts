@@ -158,7 +158,12 @@ function extrasFor(provider: Provider, origin: string, index: number): Partial<A
 }
 
 /** One appointment's place in time: a fixed local date, or a number of days from today. */
-type When = { year: number; month: number; day: number; time: string | null } | { days: number; time: string | null };
+type When = ({ year: number; month: number; day: number } | { days: number }) & {
+  time: string | null;
+  /** The provider and site by their place in the tables; otherwise spread by the appointment's place. */
+  provider?: number;
+  site?: number;
+};
 
 interface PatientPlan {
   /** Fixed appointments of past years. */
@@ -185,7 +190,8 @@ function spread(years: number[], perYear: number): When[] {
   );
 }
 
-const relative = (...days: [number, string | null][]): When[] => days.map(([d, time]) => ({ days: d, time }));
+const relative = (...days: ([number, string | null] | [number, string | null, number, number])[]): When[] =>
+  days.map(([d, time, provider, site]) => ({ days: d, time, provider, site }));
 
 function plans(currentYear: number): Record<string, PatientPlan> {
   const pastYears = (from: number, skip: number[]) =>
@@ -202,7 +208,7 @@ function plans(currentYear: number): Record<string, PatientPlan> {
         { year: 2016, month: 11, day: 24, time: '11:00' },
         ...spread(pastYears(2016, [2018, 2019, 2022]), 7),
       ],
-      relative: relative([-9, '10:15'], [-38, '08:45'], [-75, null], [-120, '14:30'], [-185, '09:30'], [-250, '13:00'], [-310, '11:15'], [3, '09:30'], [12, '14:30'], [12, '15:15'], [33, null], [61, '10:00'], [140, '08:30'], [370, '11:45']),
+      relative: relative([-9, '10:15'], [-38, '08:45'], [-75, null], [-120, '14:30'], [-185, '09:30'], [-250, '13:00'], [-310, '11:15'], [3, '09:30', 0, 0], [12, '14:30'], [12, '15:15'], [33, null], [61, '10:00'], [140, '08:30'], [370, '11:45']),
       nullYears: [2019],
     },
     // Few appointments: the history goes on by itself until the screen is filled; 2016 only before the cut-off.
@@ -258,8 +264,8 @@ export function appointmentsOf(patientId: string, now: number, origin: string): 
   const entries = [...plan.fixed, ...plan.relative].map((when, index) => {
     const date = 'days' in when ? amsterdamDay(Date.UTC(today.year, today.month - 1, today.day + when.days, 12)) : when;
     const { isoDatum, instant } = localTime(date.year, date.month, date.day, when.time);
-    const provider = PROVIDERS[(index * 3 + date.year) % PROVIDERS.length];
-    const site = SITES[(index + date.month) % SITES.length];
+    const provider = PROVIDERS[when.provider ?? (index * 3 + date.year) % PROVIDERS.length];
+    const site = SITES[when.site ?? (index + date.month) % SITES.length];
     const record: Appointment = {
       id: String(70_000 + Number(patientId.replace(/\D/g, '')) * 1000 + index),
       datum: `${date.day} ${MONTHS[date.month - 1]} ${date.year}`,
