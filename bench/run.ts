@@ -2,12 +2,13 @@
 import { resolve } from 'node:path';
 import { launchChromium } from '../e2e/harness/chromium';
 import { withBuiltApp } from '../scripts/with-built-app';
+import { appointments } from './appointments';
 import { channel } from './channel';
 import type { BenchContext, BenchResult } from './context';
 import { firstPage } from './first-page';
 import { initialJs } from './initial-js';
 
-const benches: ((context: BenchContext) => BenchResult[] | Promise<BenchResult[]>)[] = [initialJs, firstPage, channel];
+const benches: ((context: BenchContext) => BenchResult[] | Promise<BenchResult[]>)[] = [initialJs, firstPage, channel, appointments];
 
 const browser = await launchChromium();
 try {

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
+import { appointmentRoutes, avatarRoutes } from './appointments';
 import { authenticationRoutes } from './authentication';
 import { contentRoutes } from './content';
 import { conversationControlRoutes, conversationRoutes } from './conversations';
@@ -85,6 +86,7 @@ export function createPortal(options: PortalAppOptions): Portal {
   app.route('/wps/PXServicePortlet', pushRoutes(state));
   app.route('/wps/ChatPortlet', conversationRoutes(state));
   app.route('/portal-static/icons', iconRoutes());
+  app.route('/wps/eHealthPortlets', appointmentRoutes(state)).route('/portal-static/avatars', avatarRoutes());
   app.route('/', contentRoutes());
   app.get('*', serveApp(options.appDir));
 

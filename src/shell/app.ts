@@ -1,3 +1,4 @@
+import { Appointments } from '../appointments/appointments';
 import { ErrorHandler } from '../appointments/handle-error';
 import { Notifications } from '../appointments/notifications';
 import { PatientDetails } from '../appointments/patient-details';
@@ -62,6 +63,7 @@ export class App {
   readonly patientDetails: PatientDetails;
   readonly notifications: Notifications;
   readonly messaging: Messaging;
+  readonly appointments: Appointments;
   communicator: ZorventCommunicator | null = null;
   /** Whether the device was paired when the communicator became ready. */
   activationDone = false;
@@ -106,6 +108,7 @@ export class App {
     this.patientDetails = new PatientDetails(this);
     this.notifications = new Notifications(this);
     this.messaging = new Messaging(this);
+    this.appointments = new Appointments(this);
   }
 
   /** Starts the app: on phones once the shell is ready, on the browser platform at once, then follows the start address's deep link. */
@@ -135,6 +138,7 @@ export class App {
     this.patientDetails.wire();
     this.notifications.wire();
     this.messaging.wire();
+    this.appointments.wire();
     this.handleImageErrors();
     this.initCommunicator();
     if (mode.isIOS) {

@@ -1,0 +1,94 @@
+// Runs in the benchmark's page: the appointment cards built as the app builds them, against the
+// same markup as one innerHTML string, and a long history rendered year by year.
+import { buildAfspraakHTML } from '../src/appointments/appointment-card';
+import { AppointmentLists } from '../src/appointments/appointment-lists';
+import { readAppointmentList } from '../src/appointments/records';
+import { ICONS } from '../src/shell/icons';
+import type { App } from '../src/shell/app';
+
+const HOST = location.origin;
+const RESOURCES = ['Dr. M. Jansen', 'Bloedafname', 'Dr. P. de Groot', 'Dr. A. Yilmaz & collega\'s'];
+
+/** Answer records as the portal sends them: a mix of pictures, times and locations. */
+function records(count: number, year = 2024): Record<string, string>[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: String(10_000 + i),
+    isoDatum: `${year}-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}T09:30:00+0100`,
+    beginTijd: i % 5 === 0 ? '' : `${String(8 + (i % 9)).padStart(2, '0')}:${i % 2 ? '30' : '00'}`,
+    resource: RESOURCES[i % RESOURCES.length],
+    specialisme: i % 2 ? 'Cardiologie' : 'Klinisch chemisch laboratorium',
+    vestiging: i % 3 === 2 ? '' : 'Locatie Noord',
+    photo: i % 2 ? '' : '/portal-static/avatars/marieke-jansen.svg',
+  }));
+}
+
+const MONTHS = ['jan', 'feb', 'mar', 'apr', 'mei', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
+const escape = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+const svg = (name: keyof typeof ICONS, className = 'icon') => `<svg class="${className}" viewBox="0 0 24 24" aria-hidden="true"><path d="${ICONS[name]}"></path></svg>`;
+
+/** The same card as one string, escaped as an innerHTML implementation must. */
+function cardMarkup(record: Record<string, string>): string {
+  const instant = new Date(record.isoDatum.replace(/(\d{2})(\d{2})$/, '$1:$2'));
+  const date = `${instant.getDate()} ${MONTHS[instant.getMonth()]} ${instant.getFullYear()}${record.beginTijd ? `, <strong>${escape(record.beginTijd)}</strong>` : ''}`;
+  const photo = record.photo
+    ? `<span class="afspraak-photo"><img src="${escape(HOST + record.photo)}" alt="" loading="lazy" decoding="async"></span>`
+    : `<span class="afspraak-photo placeholder">${svg('person')}</span>`;
+  return `<button type="button" class="card afspraak-card" data-id="${escape(record.id)}">${photo}<span class="afspraak-text"><span class="afspraak-title">${escape(record.resource)}</span><span class="afspraak-subtitle">${escape(record.specialisme)}</span><span class="afspraak-when"><span class="afspraak-date">${date}</span>${record.vestiging ? `<span class="afspraak-location">${escape(record.vestiging)}</span>` : ''}</span></span>${svg('chevron', 'icon arrow')}</button>`;
+}
+
+/** Time from the start of `work` until the frame after it has been laid out and painted. */
+async function frameTime(work: () => void): Promise<number> {
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  const start = performance.now();
+  work();
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return performance.now() - start;
+}
+
+function freshList(): HTMLElement {
+  const list = document.getElementById('list')!;
+  list.replaceChildren();
+  return list;
+}
+
+const bench = {
+  /** The app's way: answer records read and built as DOM nodes. */
+  cards(count: number): Promise<number> {
+    const answer = records(count);
+    const list = freshList();
+    return frameTime(() => list.replaceChildren(...readAppointmentList(answer).map((record) => buildAfspraakHTML(record, null, HOST))));
+  },
+  /** The floor: the same markup written as one string and set as innerHTML. */
+  innerHTML(count: number): Promise<number> {
+    const answer = records(count);
+    const list = freshList();
+    return frameTime(() => {
+      list.innerHTML = answer.map(cardMarkup).join('');
+    });
+  },
+  /**
+   * A history of `years` years with `perYear` appointments each, one answer after the other as in
+   * the app: each year's task time, from the answer's text to the document height that the fill
+   * test reads (which forces the layout).
+   */
+  async history(years: number, perYear: number): Promise<number[]> {
+    const list = freshList();
+    list.id = 'afspraakHistorieList';
+    const app = { doc: document, settings: { contentHostname: HOST } } as unknown as App;
+    const lists = new AppointmentLists(app);
+    const times: number[] = [];
+    for (let year = 2024; year > 2024 - years; year--) {
+      const answer = JSON.stringify(records(perYear, year));
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      const start = performance.now();
+      const past = readAppointmentList(JSON.parse(answer)).filter((record) => record.isoDatum < new Date().toISOString());
+      lists.renderAppointmentsHistoryYear(year, past);
+      if (document.documentElement.scrollHeight > 0) times.push(performance.now() - start);
+    }
+    list.id = 'list';
+    return times;
+  },
+};
+
+(window as unknown as { bench: typeof bench }).bench = bench;
+document.body.dataset.ready = 'yes';

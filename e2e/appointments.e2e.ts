@@ -1,0 +1,203 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appointmentsOf, instantOf, upcomingOf, yearOf, yearOfAppointments, type Appointment } from '../portal/data/appointments';
+import { MARKUP_PAYLOAD } from '../portal/data/patients';
+import type { OpenedApp } from './harness/app';
+import { openPairedApp, openWithLogin, type PairedOptions } from './harness/login';
+import { portalUrl } from './harness/portal';
+import { useBrowser } from './harness/suite';
+
+const browser = useBrowser();
+const MONTHS = ['jan', 'feb', 'mar', 'apr', 'mei', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
+/** 3 June 2016, 00:00 at the hospital. */
+const DISPLAY_FROM = Date.parse('2016-06-02T22:00:00Z');
+
+/** The date line a card shows for a record: its isoDatum is written in the hospital's time. */
+function dateLine(record: Appointment): string {
+  const [year, month, day] = record.isoDatum.slice(0, 10).split('-').map(Number);
+  return `${day} ${MONTHS[month - 1]} ${year}${record.beginTijd ? `, ${record.beginTijd}` : ''}`;
+}
+
+const expectedCard = (record: Appointment) => ({
+  id: record.id,
+  title: record.resource,
+  subtitle: record.specialisme,
+  date: dateLine(record),
+  time: record.beginTijd || null,
+  location: record.vestiging || null,
+  picture: record.photo ? 'photo' : 'placeholder',
+});
+
+function shownCards(page: Page, list: string) {
+  return page.$$eval(`#${list} .afspraak-card`, (cards) =>
+    cards.map((card) => ({
+      id: (card as HTMLElement).dataset.id,
+      title: card.querySelector('.afspraak-title')?.textContent,
+      subtitle: card.querySelector('.afspraak-subtitle')?.textContent,
+      date: card.querySelector('.afspraak-date')?.textContent,
+      time: card.querySelector('.afspraak-date strong')?.textContent ?? null,
+      location: card.querySelector('.afspraak-location')?.textContent ?? null,
+      picture: card.querySelector('.afspraak-photo img') ? 'photo' : card.querySelector('.afspraak-photo.placeholder svg') ? 'placeholder' : 'none',
+    })),
+  );
+}
+
+async function openAppointments(patientId: string, options: PairedOptions = {}): Promise<OpenedApp> {
+  const app = await openPairedApp(browser(), { patientId, ...options });
+  await openWithLogin(app, 'Mijn afspraken');
+  await app.page.waitForSelector('#afsprakenList .afspraak-card, #afsprakenList .afspraken-notice');
+  return app;
+}
+
+/** Scrolls the history to its bottom until the end notice stands; how many scrolls added something. */
+async function scrollHistoryToEnd(page: Page): Promise<number> {
+  let loads = 0;
+  for (let scrolls = 0; !(await page.$('#afspraakHistorieList .history-end')); scrolls++) {
+    if (scrolls > 150) throw new Error('the history did not end');
+    const before = await page.locator('#afspraakHistorieList > *').count();
+    // Up a little and down again, as a thumb does: a year that added nothing leaves the page at its bottom.
+    await page.evaluate(() => window.scrollBy(0, -40));
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await page.waitForTimeout(100);
+    if ((await page.locator('#afspraakHistorieList > *').count()) > before) loads++;
+  }
+  return loads;
+}
+
+const historyLines = (page: Page) =>
+  page.$$eval('#afspraakHistorieList > *', (lines) =>
+    lines.map((line) => (line.matches('.afspraak-card') ? `card ${(line as HTMLElement).dataset.id}` : line.matches('.history-year') ? `year ${line.textContent}` : line.textContent)),
+  );
+
+describe('appointments', () => {
+  it('lists the upcoming appointments as cards: date line with the time in bold, picture or placeholder, location label', async () => {
+    const app = await openAppointments('demo-1');
+    const expected = upcomingOf('demo-1', Date.now(), portalUrl()).map(expectedCard);
+    expect(await shownCards(app.page, 'afsprakenList')).toEqual(expected);
+    expect(expected.some((card) => card.time === null) && expected.some((card) => card.location === null) && expected.some((card) => card.picture === 'placeholder')).toBe(true);
+    // The pictures come from the content host, here the demo portal.
+    await app.page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#afsprakenList img')].every((image) => image.complete && image.naturalWidth > 0));
+    expect(await app.page.locator('#toonAfspraakHistorieButton').isVisible()).toBe(true);
+    await app.context.close();
+  });
+
+  it('loads the history year by year while scrolling, down to 2016, and ends with the notice', async () => {
+    const app = await openAppointments('demo-1');
+    await app.page.getByRole('button', { name: 'Toon afspraakhistorie' }).click();
+    await app.page.waitForSelector('#afspraakHistorieList .afspraak-card');
+    await app.page.waitForTimeout(300);
+    // The first years fill the phone's screen: the rest waits for scrolling.
+    expect(await app.page.$('#afspraakHistorieList .history-end')).toBeNull();
+    expect(await scrollHistoryToEnd(app.page)).toBeGreaterThan(2);
+
+    const now = Date.now();
+    const expected: string[] = [];
+    for (let year = new Date(now).getFullYear(); year >= 2016; year--) {
+      const past = (yearOfAppointments('demo-1', year, now, portalUrl()) ?? []).filter((record) => record.isoDatum < new Date().toISOString());
+      if (past.length === 0) continue;
+      expected.push(`year ${year}`, ...past.filter((record) => instantOf(record) >= DISPLAY_FROM).map((record) => `card ${record.id}`));
+    }
+    expected.push('Geen verdere oude afspraken');
+    const lines = await historyLines(app.page);
+    expect(lines).toEqual(expected);
+    // Empty years (2018, 2022) and the year answered null (2019) have no header; 2016 hides what came before 3 June.
+    expect(lines.filter((line) => line.startsWith('year 201'))).toEqual(['year 2017', 'year 2016']);
+    const hidden = appointmentsOf('demo-1', now, portalUrl()).filter((record) => yearOf(record) === 2016 && instantOf(record) < DISPLAY_FROM);
+    expect(hidden.length).toBeGreaterThan(0);
+    for (const record of hidden) expect(lines).not.toContain(`card ${record.id}`);
+    await app.context.close();
+  });
+
+  it('shows "Geen afspraakhistorie gevonden" for a patient without past appointments', async () => {
+    const app = await openAppointments('demo-3');
+    await app.page.getByRole('button', { name: 'Toon afspraakhistorie' }).click();
+    await app.page.waitForSelector('#afspraakHistorieList .history-end');
+    expect(await historyLines(app.page)).toEqual(['Geen afspraakhistorie gevonden']);
+    await app.context.close();
+  });
+
+  it('opens the details with every section, and "Zet in mijn agenda" creates the event through the shell', async () => {
+    const app = await openAppointments('demo-1', { fakeShell: { calendar: 'ok', secureStore: false } });
+    const { page } = app;
+    const upcoming = upcomingOf('demo-1', Date.now(), portalUrl());
+    const full = upcoming.find((record) => record.formulieren && record.folders && record.artikelen && record.infoLang && record.vestigingUrl)!;
+    await page.locator(`#afsprakenList .afspraak-card[data-id="${full.id}"]`).click();
+    await page.waitForSelector('#afspraakDetailsContent:not([hidden])');
+    const text = (selector: string) => page.locator(`#afspraakDetailsPage ${selector}`).textContent();
+    expect(await text('.afspraak-datum')).toBe(full.datum);
+    expect(await text('.afspraak-tijdstip')).toBe(`${full.beginTijd} uur`);
+    expect(await text('.details-card.resource .card-text')).toBe(full.resource);
+    expect(await text('.details-card.specialisme .card-text')).toBe(full.specialisme);
+    expect(await text('.details-card.vestiging .card-text')).toBe(full.vestiging);
+    expect(await text('.details-card.interne-locatie .card-text')).toBe(full.interneLocatie);
+    // Formatted text keeps its paragraphs, lists and web links.
+    const info = await page.$eval('#afspraakDetailsPage .formatted-text', (block) => ({
+      paragraphs: block.querySelectorAll('p').length,
+      items: block.querySelectorAll('li').length,
+      links: [...block.querySelectorAll('a')].map((link) => link.getAttribute('href')),
+    }));
+    expect(info.paragraphs).toBeGreaterThan(1);
+    expect(info.items).toBeGreaterThan(0);
+    expect(info.links.every((link) => link?.startsWith(portalUrl()))).toBe(true);
+    const titles = (name: string) => page.$$eval(`#afspraakDetailsPage .details-links.${name} .card-text`, (items) => items.map((item) => item.textContent));
+    expect(await titles('formulieren')).toEqual(full.formulieren!.map((item) => item.title));
+    expect(await titles('folders')).toEqual(full.folders!.map((item) => item.title));
+    expect(await titles('artikelen')).toEqual(full.artikelen!.map((item) => item.title));
+    await page.locator('#afspraakDetailsPage .details-links.folders .details-link').first().click();
+    expect((await app.shellCalls('openExternal')).at(-1)!.args).toEqual([full.folders![0].link, '_system']);
+
+    await page.getByRole('button', { name: 'Zet in mijn agenda' }).click();
+    await page.waitForFunction(() => window.fakeShell!.calls.some((call) => call.name === 'alert'));
+    const [event] = (await app.shellCalls('createCalendarEvent')).at(-1)!.args as { title: string; location: string; notes: string; start: string; end: string }[];
+    const start = instantOf(full);
+    expect({ ...event, start: new Date(event.start).getTime(), end: new Date(event.end).getTime() }).toEqual({
+      title: 'Afspraak bij VrelZiekenhuis', location: full.vestiging, notes: '', start, end: start + 3_600_000,
+    });
+    expect((await app.shellCalls('alert')).at(-1)!.args[0]).toBe('De afspraak is in uw agenda geplaatst.');
+
+    // An appointment without a time: the whole day at the hospital, midnight to midnight.
+    await page.locator('#afspraakDetailsPage .header-back').click();
+    const untimed = upcoming.find((record) => !record.beginTijd)!;
+    await page.locator(`#afsprakenList .afspraak-card[data-id="${untimed.id}"]`).click();
+    await page.waitForSelector('#afspraakDetailsContent:not([hidden])');
+    expect(await page.locator('#afspraakDetailsPage .details-row.tijdstip').isVisible()).toBe(false);
+    await page.getByRole('button', { name: 'Zet in mijn agenda' }).click();
+    await page.waitForFunction(() => window.fakeShell!.calls.filter((call) => call.name === 'createCalendarEvent').length === 2);
+    const [day] = (await app.shellCalls('createCalendarEvent')).at(-1)!.args as { start: string; end: string }[];
+    const midnight = instantOf(untimed);
+    expect([new Date(day.start).getTime(), new Date(day.end).getTime()]).toEqual([midnight, midnight + 24 * 3_600_000]);
+    await app.context.close();
+  });
+
+  it('hides "Zet in mijn agenda" on history appointments', async () => {
+    const app = await openAppointments('demo-1', { fakeShell: { secureStore: false } });
+    await app.page.getByRole('button', { name: 'Toon afspraakhistorie' }).click();
+    await app.page.locator('#afspraakHistorieList .afspraak-card').first().click();
+    await app.page.waitForSelector('#afspraakDetailsContent:not([hidden])');
+    expect(await app.page.locator('#afspraakDetailsPage .zet-in-agenda').isVisible()).toBe(false);
+    expect(await app.page.locator('#afspraakDetailsPage .afspraak-datum').textContent()).not.toBe('');
+    await app.context.close();
+  });
+
+  it('runs none of the markup in demo-4\'s texts on the list, the history and the details', async () => {
+    const app = await openAppointments('demo-4');
+    const { page } = app;
+    expect(await page.locator('#afsprakenList .afspraak-title').first().textContent()).toContain(MARKUP_PAYLOAD);
+    await page.locator('#afsprakenList .afspraak-card').first().click();
+    await page.waitForSelector('#afspraakDetailsContent:not([hidden])');
+    expect(await page.locator('#afspraakDetailsPage .details-card.resource .card-text').textContent()).toContain(MARKUP_PAYLOAD);
+    // The javascript: links are neither kept in the formatted text nor opened from the lists.
+    expect(await page.$$eval('#afspraakDetailsPage .formatted-text a[href], #afspraakDetailsPage .formatted-text script, #afspraakDetailsPage .formatted-text iframe', (found) => found.length)).toBe(0);
+    await page.locator('#afspraakDetailsPage .details-links.folders .details-link').last().click();
+    await page.locator('#afspraakDetailsPage .header-back').click();
+    await page.getByRole('button', { name: 'Toon afspraakhistorie' }).click();
+    await page.waitForSelector('#afspraakHistorieList .afspraak-card');
+    await scrollHistoryToEnd(page);
+    await page.locator('#afspraakHistorieList .afspraak-card').first().click();
+    await page.waitForSelector('#afspraakDetailsContent:not([hidden])');
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { __markupRan?: unknown }).__markupRan)).toBeUndefined();
+    expect(app.dialogs).toEqual([]);
+    await app.context.close();
+  });
+});

@@ -1,0 +1,43 @@
+import { h, icon } from '../shell/dom';
+import { cardDate } from './dates';
+import type { AppointmentRecord } from './records';
+
+/** The round picture of a care provider, or the person placeholder when there is none or it fails to load. */
+export function providerPhoto(contentHostname: string, photo: string): HTMLElement {
+  const frame = h('span', { class: 'afspraak-photo' });
+  if (!photo) {
+    frame.classList.add('placeholder');
+    frame.append(icon('person'));
+    return frame;
+  }
+  const image = h('img', { src: contentHostname + photo, alt: '', loading: 'lazy', decoding: 'async' });
+  image.addEventListener('error', () => {
+    frame.classList.add('placeholder');
+    frame.replaceChildren(icon('person'));
+  }, { once: true });
+  frame.append(image);
+  return frame;
+}
+
+/**
+ * One appointment card: picture, provider, specialism, the date line ("7 mar 2024, 09:30" with the
+ * time in bold) with the location label beside it, and an arrow. The card keeps the record's id and,
+ * on the history page, the year it was listed under; the lists handle its taps.
+ */
+export function buildAfspraakHTML(record: AppointmentRecord, year: number | null, contentHostname: string): HTMLButtonElement {
+  const date = h('span', { class: 'afspraak-date' }, cardDate(record.instant));
+  if (record.beginTijd) date.append(', ', h('strong', null, record.beginTijd));
+  return h(
+    'button',
+    { type: 'button', class: 'card afspraak-card', 'data-id': record.id, 'data-year': year },
+    providerPhoto(contentHostname, record.photo),
+    h(
+      'span',
+      { class: 'afspraak-text' },
+      h('span', { class: 'afspraak-title' }, record.resource),
+      h('span', { class: 'afspraak-subtitle' }, record.specialisme),
+      h('span', { class: 'afspraak-when' }, date, record.vestiging && h('span', { class: 'afspraak-location' }, record.vestiging)),
+    ),
+    icon('chevron', 'icon arrow'),
+  );
+}

@@ -1,0 +1,184 @@
+import { NotAvailableError } from '../platform/shell';
+import type { App } from '../shell/app';
+import { h, icon } from '../shell/dom';
+import { sealedGet } from '../shell/portal-request';
+import { providerPhoto } from './appointment-card';
+import { APPOINTMENTS_PATH } from './appointment-lists';
+import { formattedText } from './formatted-text';
+import { readAppointmentDetails, type AppointmentDetailsRecord, type LinkItem } from './records';
+
+export const CALENDAR_TITLE = 'Afspraak bij VrelZiekenhuis';
+export const CALENDAR_DONE = 'De afspraak is in uw agenda geplaatst.';
+export const CALENDAR_REFUSED =
+  'De app heeft geen toegang tot uw agenda. U kunt de MijnVrel app alsnog toegang geven tot uw kalender via de instellingen van uw toestel. De app ontving de volgende melding: ';
+
+const LIST_NAMES = ['formulieren', 'folders', 'artikelen'] as const;
+const HOUR_MS = 60 * 60_000;
+
+const isWebAddress = (address: string) => {
+  try {
+    const { protocol } = new URL(address);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+};
+
+/** The calendar span of an appointment: one hour from its instant, or its whole local day. */
+export function calendarSpan(instant: Date, allDay: boolean): { start: Date; end: Date } {
+  if (!allDay) return { start: instant, end: new Date(instant.getTime() + HOUR_MS) };
+  const start = new Date(instant.getFullYear(), instant.getMonth(), instant.getDate());
+  return { start, end: new Date(instant.getFullYear(), instant.getMonth(), instant.getDate() + 1) };
+}
+
+/**
+ * The details page of one appointment: it asks the portal for the full record, fills the page in
+ * its fixed order and puts the appointment into the phone's calendar on request.
+ */
+export class AppointmentDetails {
+  /** The shown appointment's instant and all-day mark, for the calendar control. */
+  instant: Date | null = null;
+  allDay = false;
+  private location = '';
+  /** The addresses the cards open, those of the appointment on the page. */
+  private links: Record<'resource' | 'specialisme' | 'vestiging', string> = { resource: '', specialisme: '', vestiging: '' };
+  /** Counts the openings: an answer for an appointment no longer on the page is dropped. */
+  private opening = 0;
+
+  constructor(private readonly app: App) {}
+
+  private part<T extends HTMLElement = HTMLElement>(selector: string): T | null {
+    return this.app.doc.querySelector<T>(`#afspraakDetailsPage ${selector}`);
+  }
+
+  /** Binds the page's fixed controls; called once. */
+  wire(): void {
+    const { app } = this;
+    const on = (selector: string, action: () => void) => this.part(selector)?.addEventListener('click', action);
+    on('.zet-in-agenda', () => void this.addToAgenda());
+    for (const name of ['resource', 'specialisme', 'vestiging'] as const) {
+      on(`.details-card.${name}`, () => {
+        if (this.links[name]) app.openExternal(app.settings.contentHostname + this.links[name], '_system');
+      });
+    }
+    on('.bel-ons', () => app.openExternal(`tel:${app.config.contactPhone}`, '_system'));
+    for (const name of LIST_NAMES) {
+      this.part(`.details-links.${name}`)?.addEventListener('click', (event) => {
+        const link = (event.target as Element).closest<HTMLElement>('[data-link]')?.dataset.link ?? '';
+        if (isWebAddress(link)) app.openExternal(link, '_system');
+        else if (link) console.warn('Not opened, not a web address:', link);
+      });
+    }
+  }
+
+  async retrieveAppointmentDetails(id: string, history: boolean, year: string | null = null): Promise<void> {
+    const { app } = this;
+    const opening = ++this.opening;
+    const loading = this.part('#afspraakDetailsLoading');
+    const spinner = this.part('#afspraakDetailsLoading .spinner');
+    const content = this.part('#afspraakDetailsContent');
+    if (loading) loading.hidden = false;
+    if (spinner) spinner.hidden = false;
+    if (content) content.hidden = true;
+    const params = new Map<string, string>([['id', id]]);
+    if (year) params.set('jaar', year);
+    const request = sealedGet(app, APPOINTMENTS_PATH, params);
+    app.nav.navigate('afspraakDetailsPage');
+    try {
+      const record = readAppointmentDetails(await request);
+      if (opening !== this.opening) return;
+      await this.apply(record, history);
+      if (opening !== this.opening) return;
+      if (content) content.hidden = false;
+      if (loading) loading.hidden = true;
+    } catch (failure) {
+      app.errorHandler.handleError(failure);
+    } finally {
+      if (spinner && opening === this.opening) spinner.hidden = true;
+    }
+  }
+
+  /** Fills the page from a details record, top to bottom. */
+  private async apply(record: AppointmentDetailsRecord, history: boolean): Promise<void> {
+    const { app } = this;
+    const text = (selector: string, value: string) => {
+      const element = this.part(selector);
+      if (element) element.textContent = value;
+      return element;
+    };
+    const show = (selector: string, shown: boolean) => {
+      const element = this.part(selector);
+      if (element) element.hidden = !shown;
+    };
+
+    text('.afspraak-datum', record.datum);
+    text('.afspraak-tijdstip', record.beginTijd ? `${record.beginTijd} uur` : '');
+    show('.details-row.tijdstip', !!record.beginTijd);
+    this.allDay = !record.beginTijd;
+    this.instant = record.instant;
+    show('.zet-in-agenda', !history && record.instant !== null && record.instant.getTime() >= Date.now());
+
+    const host = app.settings.contentHostname;
+    this.part('.details-card.resource .afspraak-photo')?.replaceWith(providerPhoto(host, record.photo));
+    text('.details-card.resource .card-text', record.resource);
+    text('.details-card.specialisme .card-text', record.specialisme);
+    this.links = { resource: record.resourceUrl, specialisme: record.specialismeUrl, vestiging: record.vestigingUrl };
+    for (const name of ['resource', 'specialisme'] as const) {
+      const card = this.part<HTMLButtonElement>(`.details-card.${name}`);
+      if (card) card.disabled = !this.links[name];
+      show(`.details-card.${name} .arrow`, !!this.links[name]);
+    }
+    this.location = record.vestigingUrl ? record.vestiging : '';
+    text('.details-card.vestiging .card-text', this.location);
+    show('.details-card.vestiging', !!record.vestigingUrl);
+    text('.details-card.interne-locatie .card-text', record.interneLocatie);
+    show('.details-card.interne-locatie', !!record.interneLocatie);
+
+    for (const name of LIST_NAMES) this.fillLinks(name, record[name]);
+    await this.fillInformation(record);
+  }
+
+  private fillLinks(name: (typeof LIST_NAMES)[number], items: LinkItem[]): void {
+    const list = this.part(`.details-links.${name}`);
+    if (!list) return;
+    list.replaceChildren(
+      ...items.map((item) =>
+        h('button', { type: 'button', class: 'card details-link', 'data-link': item.link }, h('span', { class: 'card-text' }, item.title), icon('chevron', 'icon arrow')),
+      ),
+    );
+    list.hidden = items.length === 0;
+  }
+
+  /** "Aanvullende informatie": infoKort and infoLang, joined by a line break when both are there. */
+  private async fillInformation(record: AppointmentDetailsRecord): Promise<void> {
+    const block = this.part('.details-info');
+    const body = this.part('.details-info .formatted-text');
+    if (!block || !body) return;
+    body.replaceChildren();
+    const parts = [record.infoKort, record.infoLang].filter(Boolean);
+    block.hidden = parts.length === 0;
+    if (!parts.length) return;
+    try {
+      const nodes = await Promise.all(parts.map((markup) => formattedText(this.app.doc, markup)));
+      body.replaceChildren(...nodes.flatMap((node, i) => (i > 0 ? [h('br'), node] : [node])));
+    } catch (error) {
+      console.warn('Formatted text not shown:', error);
+      block.hidden = true;
+    }
+  }
+
+  async addToAgenda(): Promise<void> {
+    const { app, instant } = this;
+    if (!instant) return;
+    const { start, end } = calendarSpan(instant, this.allDay);
+    try {
+      await app.shell.createCalendarEvent({ title: CALENDAR_TITLE, location: this.location, notes: '', start, end });
+    } catch (error) {
+      // The browser platform has no calendar: the control does nothing there.
+      if (error instanceof NotAvailableError) return;
+      void app.alert(CALENDAR_REFUSED + (error instanceof Error ? error.message : String(error)));
+      return;
+    }
+    void app.alert(CALENDAR_DONE);
+  }
+}

@@ -1,0 +1,178 @@
+import type { App } from '../shell/app';
+import { h } from '../shell/dom';
+import { sealedGet } from '../shell/portal-request';
+import { buildAfspraakHTML } from './appointment-card';
+import { historyDisplayFrom, isPastText } from './dates';
+import { readAppointmentList, type AppointmentRecord } from './records';
+
+export const APPOINTMENTS_PATH = '/wps/eHealthPortlets/afspraakDetails';
+export const NO_APPOINTMENTS = 'U heeft geen afspraken gepland staan.';
+export const NO_FURTHER_HISTORY = 'Geen verdere oude afspraken';
+export const NO_HISTORY = 'Geen afspraakhistorie gevonden';
+
+/** The sizes that the scroll test and the fill test read. */
+interface ViewMeasures {
+  documentHeight: number;
+  windowHeight: number;
+  scrollOffset: number;
+}
+
+/** Whether the view is filled: the document is taller than the window (on iOS, beyond the safe-area insets). */
+export function isViewFilled({ documentHeight, windowHeight }: ViewMeasures, insetSum: number | null): boolean {
+  return insetSum === null ? documentHeight > windowHeight : documentHeight - windowHeight - insetSum > 0;
+}
+
+/**
+ * Whether the page is scrolled to its bottom and could scroll at all. The offset may be fractional
+ * (Android reports it so), hence the two roundings; on iOS the bottom lies the inset sum higher.
+ */
+export function isScrolledToBottom({ documentHeight, windowHeight, scrollOffset }: ViewMeasures, insetSum: number | null): boolean {
+  const bottom = documentHeight - windowHeight - (insetSum ?? 0);
+  const atBottom = Math.floor(scrollOffset) === bottom || Math.ceil(scrollOffset) === documentHeight - windowHeight;
+  return atBottom && Math.ceil(scrollOffset) > 0 && documentHeight > windowHeight;
+}
+
+/**
+ * The upcoming appointments and the history by year. The history starts at the current year and
+ * goes one year further back each time the patient scrolls to its bottom, or at once while a year
+ * is empty or the view is not filled, down to the floor year.
+ */
+export class AppointmentLists {
+  userAppointmentsInitialized = false;
+  userAppointmentsHistoryInitialized = false;
+  currentHistoryYear = new Date().getFullYear();
+  loadingNewYear = false;
+  readonly maxHistoryYear = 2016;
+  readonly maxHistoryDisplay = historyDisplayFrom();
+  /** The sum of the top and bottom safe-area insets on iOS; null elsewhere. */
+  private insetSum: number | null = null;
+  private watchingScroll = false;
+
+  constructor(private readonly app: App) {}
+
+  private element(id: string): HTMLElement | null {
+    return this.app.doc.getElementById(id);
+  }
+
+  async refreshUserAppointments(): Promise<void> {
+    const { app } = this;
+    const button = this.element('toonAfspraakHistorieButton');
+    if (button) button.hidden = true;
+    try {
+      const records = readAppointmentList(await sealedGet(app, APPOINTMENTS_PATH));
+      const host = app.settings.contentHostname;
+      this.element('afsprakenList')?.replaceChildren(
+        ...(records.length ? records.map((record) => buildAfspraakHTML(record, null, host)) : [h('p', { class: 'afspraken-notice' }, NO_APPOINTMENTS)]),
+      );
+      this.userAppointmentsInitialized = true;
+    } catch (failure) {
+      app.errorHandler.handleError(failure);
+    } finally {
+      if (button) button.hidden = false;
+    }
+  }
+
+  async refreshUserAppointmentsHistory(): Promise<void> {
+    const { app } = this;
+    this.element('afspraakHistorieList')?.replaceChildren();
+    this.currentHistoryYear = new Date().getFullYear();
+    if (app.runMode.isIOS) this.insetSum = readInsetSum(app);
+    if (!this.watchingScroll) {
+      this.watchingScroll = true;
+      app.window.addEventListener('scroll', () => this.onScroll(), { passive: true, signal: app.signal });
+    }
+    this.userAppointmentsHistoryInitialized = true;
+    this.loadingNewYear = true;
+    // A failed first year frees the scroll test, which goes on with the year before.
+    if (!(await this.loadHistoryData(this.currentHistoryYear))) this.loadingNewYear = false;
+  }
+
+  /**
+   * Requests `year` and renders its past appointments, then goes on to the year before while the
+   * year was empty or the view is not filled. False when this year's own request failed.
+   */
+  async loadHistoryData(year: number): Promise<boolean> {
+    const { app } = this;
+    const list = this.element('afspraakHistorieList');
+    if (year < this.maxHistoryYear) {
+      list?.append(h('p', { class: 'afspraken-notice history-end' }, list.childElementCount > 0 ? NO_FURTHER_HISTORY : NO_HISTORY));
+      this.setSpinner(false);
+      return true;
+    }
+    let answer: unknown;
+    let records: AppointmentRecord[] | null = null;
+    try {
+      answer = await sealedGet(app, APPOINTMENTS_PATH, new Map([['jaar', year]]));
+      if (answer !== null) records = readAppointmentList(answer);
+    } catch (failure) {
+      app.errorHandler.handleError(failure);
+      return false;
+    }
+    if (records) {
+      const now = new Date();
+      const past = records.filter((record) => isPastText(record.isoDatum, now));
+      if (past.length === 0) {
+        this.currentHistoryYear = year - 1;
+        await this.loadHistoryData(this.currentHistoryYear);
+        return true;
+      }
+      this.renderAppointmentsHistoryYear(year, past);
+    }
+    if (!isViewFilled(this.measure(), this.insetSum) && app.nav.currentPage === 'mijnAfspraakHistoriePage') {
+      this.currentHistoryYear = year - 1;
+      await this.loadHistoryData(this.currentHistoryYear);
+    } else {
+      this.loadingNewYear = false;
+    }
+    return true;
+  }
+
+  renderAppointmentsHistoryYear(year: number, records: AppointmentRecord[]): void {
+    const host = this.app.settings.contentHostname;
+    const shown = records.filter((record) => record.instant >= this.maxHistoryDisplay);
+    this.element('afspraakHistorieList')?.append(
+      h('h2', { class: 'history-year' }, year),
+      ...shown.map((record) => buildAfspraakHTML(record, year, host)),
+    );
+  }
+
+  /** Forgets what was loaded, so that the next visits load again. */
+  reset(): void {
+    this.userAppointmentsInitialized = false;
+    this.userAppointmentsHistoryInitialized = false;
+  }
+
+  onScroll(): void {
+    const { app } = this;
+    if (app.nav.currentPage !== 'mijnAfspraakHistoriePage') return;
+    if (!isScrolledToBottom(this.measure(), this.insetSum)) return;
+    if (this.currentHistoryYear < this.maxHistoryYear || this.loadingNewYear) return;
+    this.setSpinner(true);
+    this.loadingNewYear = true;
+    this.currentHistoryYear -= 1;
+    void this.loadHistoryData(this.currentHistoryYear);
+    // The request is on its way: only the history spinner shows.
+    app.busy.hide();
+  }
+
+  private setSpinner(shown: boolean): void {
+    const spinner = this.element('afspraakHistorieSpinner');
+    if (spinner) spinner.hidden = !shown;
+  }
+
+  private measure(): ViewMeasures {
+    const { doc, window } = this.app;
+    return {
+      documentHeight: Math.max(doc.documentElement.scrollHeight, doc.body.scrollHeight),
+      windowHeight: window.innerHeight,
+      scrollOffset: window.scrollY,
+    };
+  }
+}
+
+/** The top and bottom safe-area insets in pixels, as the page's style gives them. */
+function readInsetSum(app: App): number {
+  const style = app.window.getComputedStyle(app.doc.documentElement);
+  const inset = (name: string) => parseFloat(style.getPropertyValue(name)) || 0;
+  return inset('--safe-top') + inset('--safe-bottom');
+}

@@ -1,0 +1,124 @@
+import { fromISO } from './dates';
+
+/** The fields of an appointment that the lists show. */
+export interface AppointmentRecord {
+  id: string;
+  isoDatum: string;
+  instant: Date;
+  beginTijd: string;
+  resource: string;
+  specialisme: string;
+  vestiging: string;
+  photo: string;
+}
+
+export interface LinkItem {
+  title: string;
+  link: string;
+}
+
+/** The fields of an appointment's full record that the details page shows. */
+export interface AppointmentDetailsRecord {
+  datum: string;
+  beginTijd: string;
+  /** Null when the record has none or it cannot be read. */
+  instant: Date | null;
+  resource: string;
+  resourceUrl: string;
+  photo: string;
+  specialisme: string;
+  specialismeUrl: string;
+  vestiging: string;
+  vestigingUrl: string;
+  interneLocatie: string;
+  infoKort: string;
+  infoLang: string;
+  formulieren: LinkItem[];
+  folders: LinkItem[];
+  artikelen: LinkItem[];
+}
+
+/** An answer of the wrong shape: it counts as a failed request of its kind. */
+export class AnswerShapeError extends Error {
+  constructor(what: string) {
+    super(`Unexpected answer: ${what}`);
+    this.name = 'AnswerShapeError';
+  }
+}
+
+type Fields = Record<string, unknown>;
+
+function fieldsOf(value: unknown, what: string): Fields {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new AnswerShapeError(`${what} is not an object`);
+  return value as Fields;
+}
+
+/** A field that must be there: a text, or a number written as text (keys are digits in practice). */
+function required(fields: Fields, name: string): string {
+  const value = fields[name];
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  throw new AnswerShapeError(`${name} is missing`);
+}
+
+/** A field that may be absent: anything but a text counts as absent. */
+function optional(fields: Fields, name: string): string {
+  const value = fields[name];
+  return typeof value === 'string' ? value : '';
+}
+
+export function readAppointment(value: unknown): AppointmentRecord {
+  const fields = fieldsOf(value, 'an appointment');
+  const isoDatum = required(fields, 'isoDatum');
+  const instant = fromISO(isoDatum);
+  if (!instant) throw new AnswerShapeError('isoDatum cannot be read');
+  return {
+    id: required(fields, 'id'),
+    isoDatum,
+    instant,
+    beginTijd: optional(fields, 'beginTijd'),
+    resource: required(fields, 'resource'),
+    specialisme: required(fields, 'specialisme'),
+    vestiging: optional(fields, 'vestiging'),
+    photo: optional(fields, 'photo'),
+  };
+}
+
+/** A list answer: an array of appointment records, every one readable. */
+export function readAppointmentList(value: unknown): AppointmentRecord[] {
+  if (!Array.isArray(value)) throw new AnswerShapeError('the appointments are not a list');
+  return value.map(readAppointment);
+}
+
+function linkList(fields: Fields, name: string): LinkItem[] {
+  const value = fields[name];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new AnswerShapeError(`${name} is not a list`);
+  return value.map((item) => {
+    const link = fieldsOf(item, `an item of ${name}`);
+    return { title: required(link, 'title'), link: required(link, 'link') };
+  });
+}
+
+export function readAppointmentDetails(value: unknown): AppointmentDetailsRecord {
+  const fields = fieldsOf(value, 'the appointment');
+  const isoDatum = optional(fields, 'isoDatum');
+  return {
+    datum: required(fields, 'datum'),
+    beginTijd: optional(fields, 'beginTijd'),
+    instant: isoDatum ? fromISO(isoDatum) : null,
+    resource: required(fields, 'resource'),
+    resourceUrl: optional(fields, 'resourceUrl'),
+    photo: optional(fields, 'photo'),
+    specialisme: required(fields, 'specialisme'),
+    specialismeUrl: optional(fields, 'specialismeUrl'),
+    vestiging: optional(fields, 'vestiging'),
+    vestigingUrl: optional(fields, 'vestigingUrl'),
+    interneLocatie: optional(fields, 'interneLocatie'),
+    infoKort: optional(fields, 'infoKort'),
+    infoLang: optional(fields, 'infoLang'),
+    formulieren: linkList(fields, 'formulieren'),
+    folders: linkList(fields, 'folders'),
+    artikelen: linkList(fields, 'artikelen'),
+  };
+}
