@@ -6,6 +6,7 @@ import { contentRoutes } from './content';
 import { deviceControlRoutes } from './device-controls';
 import { deviceNameRoutes } from './device-name';
 import { digidRoutes } from './digid';
+import { extensionRoutes } from './extensions';
 import { iconRoutes } from './icons';
 import { ensurePortalKeys, readPortalPrivateKey } from './keys';
 import { pairingRoutes } from './pairing';
@@ -78,6 +79,7 @@ export function createPortal(options: PortalAppOptions): Portal {
   app.route('/wps/PXServicePortlet', pairingRoutes(state, privateKey));
   app.route('/wps/PXServicePortlet', deviceNameRoutes(state));
   app.route('/portal-static/icons', iconRoutes());
+  app.route('/extensies', extensionRoutes(state, options.appOrigins ?? DEFAULT_APP_ORIGINS));
   app.route('/', contentRoutes());
   app.get('*', serveApp(options.appDir));
 

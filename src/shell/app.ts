@@ -1,5 +1,6 @@
 import { ErrorHandler } from '../appointments/handle-error';
 import { ZorventCommunicator, type ChannelDeps } from '../channel/communicator';
+import { AppExtensions } from '../extensions/extensions';
 import { closeBrowserApp, plainAlert } from '../platform/browser';
 import type { OpenTarget, SecureStore, Shell } from '../platform/shell';
 import { deviceFacts, type DeviceFactsSource, type UuidSource } from '../session/device-facts';
@@ -56,6 +57,7 @@ export class App {
   readonly settingsPage: Settings;
   /** The failure handler that the appointment, patient and notification requests share, with its one lock. */
   readonly errorHandler: ErrorHandler;
+  readonly extensions: AppExtensions;
   communicator: ZorventCommunicator | null = null;
   /** Whether the device was paired when the communicator became ready. */
   activationDone = false;
@@ -97,6 +99,7 @@ export class App {
     this.pairing = new Pairing(this);
     this.settingsPage = new Settings(this);
     this.errorHandler = new ErrorHandler((callback, ms) => env.window.setTimeout(callback, ms));
+    this.extensions = new AppExtensions(this);
   }
 
   /** Starts the app: on phones once the shell is ready, on the browser platform at once, then follows the start address's deep link. */
@@ -123,6 +126,7 @@ export class App {
     this.pinSession.wire((content) => this.pairing.turnOnPincodeVisibility(content));
     this.pairing.wire();
     this.settingsPage.wire();
+    this.extensions.wire();
     this.handleImageErrors();
     this.initCommunicator();
     if (mode.isIOS) {
