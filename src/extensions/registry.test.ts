@@ -35,6 +35,7 @@ describe('menu placement', () => {
     const entry = document.getElementById('menuItemBehandelpad')!;
     expect(entry.classList.contains('menu-item')).toBe(true);
     expect(entry.textContent).toBe('Mijn behandelpaden');
+    expect(entry.querySelector('svg.arrow')).not.toBeNull();
     const picture = entry.querySelector<HTMLElement>('.extension-icon')!;
     expect([picture.style.backgroundImage, picture.style.backgroundSize]).toEqual(['url("https://pages.test/icons/Behandelpad.svg")', '80% auto']);
     entry.click();

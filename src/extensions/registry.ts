@@ -1,5 +1,5 @@
 import type { App } from '../shell/app';
-import { h, icon } from '../shell/dom';
+import { h } from '../shell/dom';
 import { HttpError } from '../shell/http';
 import type { ExtensionState } from './extensions';
 import { Launcher, ENJOJ } from './launcher';
@@ -89,7 +89,7 @@ export class ExtensionRegistry {
       { type: 'button', id: `menuItem${name}`, class: 'menu-item extension-entry' },
       pictureElement(extension.menuIcon, extension.menuIconSize, base, 'extension-icon'),
       h('span', { class: 'menu-item-text' }, title),
-      icon('chevron', 'icon arrow'),
+      this.arrow(),
     );
     const menu = app.doc.getElementById('menu');
     if (menu && place(menu, entry, parsePosition(extension.menuIndex), FIRST_MENU_PART)) this.bind(entry, name);
@@ -137,6 +137,13 @@ export class ExtensionRegistry {
     const known = isStored(app.store, extension.name);
     writeExtension(app.store, extension);
     if (!known) this.addExtension(extension.name);
+  }
+
+  /** The fixed entries' arrow, copied, so that the icon table stays out of this code. */
+  private arrow(): Element | null {
+    const arrow = this.app.doc.querySelector('#menu .menu-item .arrow')?.cloneNode(true) as Element | undefined;
+    arrow?.removeAttribute('hidden');
+    return arrow ?? null;
   }
 
   private bind(control: HTMLElement, name: string): void {
