@@ -35,7 +35,8 @@ describe('first start', () => {
     };
     const menuEntry = async (label: string) => {
       await openMenu();
-      await page.locator('#menu').getByRole('button', { name: label }).click();
+      // The fixed entries: the published "Behandelpad" extension has the title "Mijn behandelpaden" as well.
+      await page.locator('#menu .menu-entries').getByRole('button', { name: label }).click();
     };
     await menuEntry('Contact');
     expect(await app.shownPage()).toEqual(['contactPage']);

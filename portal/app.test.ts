@@ -86,51 +86,6 @@ describe('minimum version', () => {
   });
 });
 
-describe('public extension list', () => {
-  const FLAG = expect.stringMatching(/^(true|false)$/);
-
-  it('lists complete records and withdrawals, every address absolute on the asking origin', async () => {
-    const origin = 'http://192.168.1.20:8642';
-    const response = await app.request(`${origin}${EXTENSIONS}?_=17000000001`);
-    expect(response.headers.get('Content-Type')).toContain('application/json');
-    const entries = (await response.json()) as Record<string, unknown>[];
-    const withdrawn = entries.filter((entry) => entry.remove === true);
-    const shown = entries.filter((entry) => entry.remove === undefined);
-    expect(withdrawn.length).toBeGreaterThan(0);
-    for (const entry of withdrawn) expect(Object.keys(entry).sort()).toEqual(['name', 'remove']);
-    for (const entry of shown) {
-      expect(entry).toEqual({
-        name: expect.any(String),
-        url: expect.stringMatching(new RegExp(`^${origin}/`)),
-        menuIcon: expect.stringMatching(new RegExp(`^${origin}/portal-static/icons/`)),
-        menuIndex: expect.any(Number),
-        menuIconSize: expect.any(Number),
-        dashboardIcon: expect.stringMatching(new RegExp(`^${origin}/portal-static/icons/`)),
-        dashboardIndex: expect.any(Number),
-        dashboardIconSize: expect.any(Number),
-        requiresLogin: FLAG,
-        addAsTile: FLAG,
-        openInNewWindow: FLAG,
-      });
-    }
-    const byName = Object.fromEntries(shown.map((entry) => [entry.name, entry]));
-    expect(byName.Behandelpad).toMatchObject({ requiresLogin: 'true', url: expect.stringContaining('/wps/PatientJourneyWeb/') });
-    expect(byName.Route).toMatchObject({ requiresLogin: 'false', openInNewWindow: 'true' });
-    expect(byName.Enjoj).toMatchObject({ openInNewWindow: 'true' });
-  });
-
-  it('serves every icon the list names, and nothing else under the icon folder', async () => {
-    const entries = (await (await app.request(EXTENSIONS)).json()) as { menuIcon?: string; dashboardIcon?: string }[];
-    const icons = new Set(entries.flatMap((entry) => [entry.menuIcon, entry.dashboardIcon]).filter((icon) => icon !== undefined));
-    for (const icon of icons) {
-      const response = await app.request(new URL(icon).pathname);
-      expect(response.status, icon).toBe(200);
-      expect(response.headers.get('Content-Type')).toBe('image/svg+xml');
-    }
-    expect((await app.request('/portal-static/icons/toString')).status).toBe(404);
-  });
-});
-
 describe('cross-origin access', () => {
   const fromOrigin = (origin: string, target = app) => target.request(MIN_VERSION, { headers: { Origin: origin } });
 

@@ -8,6 +8,7 @@ import { conversationControlRoutes, conversationRoutes } from './conversations';
 import { deviceControlRoutes } from './device-controls';
 import { deviceNameRoutes } from './device-name';
 import { digidRoutes } from './digid';
+import { extensionRoutes } from './extensions';
 import { iconRoutes } from './icons';
 import { ensurePortalKeys, readPortalPrivateKey } from './keys';
 import { pairingRoutes } from './pairing';
@@ -87,6 +88,7 @@ export function createPortal(options: PortalAppOptions): Portal {
   app.route('/wps/ChatPortlet', conversationRoutes(state));
   app.route('/portal-static/icons', iconRoutes());
   app.route('/wps/eHealthPortlets', appointmentRoutes(state)).route('/portal-static/avatars', avatarRoutes());
+  app.route('/extensies', extensionRoutes(state, options.appOrigins ?? DEFAULT_APP_ORIGINS));
   app.route('/', contentRoutes());
   app.get('*', serveApp(options.appDir));
 

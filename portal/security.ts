@@ -40,7 +40,9 @@ export function securityHeaders(): MiddlewareHandler {
       const html = (headers.get('Content-Type') ?? '').startsWith('text/html');
       headers.set('Content-Security-Policy', html ? APP_PAGE_POLICY : DEFAULT_POLICY);
     }
-    if ((headers.get('Content-Type') ?? '').startsWith('text/html')) headers.set('X-Frame-Options', 'DENY');
+    // A page whose own policy names who may frame it (the extension pages) is left to that policy.
+    const framable = /frame-ancestors (?!'none')/.test(headers.get('Content-Security-Policy') ?? '');
+    if ((headers.get('Content-Type') ?? '').startsWith('text/html') && !framable) headers.set('X-Frame-Options', 'DENY');
   };
 }
 

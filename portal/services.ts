@@ -1,15 +1,29 @@
 import { Hono } from 'hono';
-import { publicExtensions } from './data/extensions';
+import { personalExtensions, publicExtensions } from './data/extensions';
+import { sealedPatient, unlessSealed } from './extensions';
+import { expectParams } from './protocol/envelope';
+import { sealedRequest, type SealedEnv } from './protocol/sealed-request';
 import type { PortalState } from './state';
 
+const NO_STORE = { 'Cache-Control': 'no-store' };
+const NO_PARAMS = ['timestamp', 'nonce'];
+
 /** The portal's app services under /wps/PXServicePortlet. */
-export function serviceRoutes(state: PortalState): Hono {
-  const routes = new Hono();
-  routes.get('/minVersion', (c) => c.text(state.scene.minVersion, 200, { 'Cache-Control': 'no-store' }));
-  // Without the sealed request of a signed-in device, anyone gets the public list.
-  routes.get('/appExtensions', (c) => {
-    c.header('Cache-Control', 'no-store');
-    return c.json(publicExtensions(new URL(c.req.url).origin));
-  });
+export function serviceRoutes(state: PortalState): Hono<SealedEnv> {
+  const routes = new Hono<SealedEnv>();
+  const origin = (url: string) => new URL(url).origin;
+  routes.get('/minVersion', (c) => c.text(state.scene.minVersion, 200, NO_STORE));
+  // Anyone gets the public list; a signed-in device, sealing no parameters, gets its patient's personal
+  // extensions beside it. The answer is plain JSON either way.
+  routes.get(
+    '/appExtensions',
+    unlessSealed((c) => c.json(publicExtensions(origin(c.req.url)), 200, NO_STORE)),
+    sealedRequest(state),
+    (c) => {
+      expectParams(c.var.sealed, NO_PARAMS);
+      const patientId = sealedPatient(state, c);
+      return c.json([...publicExtensions(origin(c.req.url)), ...personalExtensions(origin(c.req.url), patientId)], 200, NO_STORE);
+    },
+  );
   return routes;
 }

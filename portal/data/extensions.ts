@@ -1,26 +1,39 @@
 /**
- * The extensions the portal offers the app: web pages the app adds to its menu and dashboard. The
- * list is a function of the portal's own address, because every address in it is absolute.
+ * The extensions the portal publishes for the app: extra menu entries, some with a tile, each
+ * leading to a web page of the portal (embedded in the app or opened in the system browser) or to
+ * the Enjoj companion app. Every address in them is absolute, so the list is a function of the
+ * portal's own address.
+ *
+ * The menu indexes are chosen to show the app's placement rules. The app counts the menu's parts
+ * from 1: the heading "Menu", the block of fixed entries, then each extension entry placed before.
+ * With an empty store the list below gives, in answer order: "Behandelpad" at 2 (above the fixed
+ * entries), "Bezoektijden" at "-1" (at the end), "Enjoj" at 4 (between the fixed entries and
+ * "Bezoektijden"), "Route" at "" (at the end), and "Wachttijden" at 40 (no such part: a tile only).
+ * "Uitslagen", personal, goes at 3 (between "Behandelpad" and the fixed entries).
  */
+
+import { MARKUP_PAYLOAD } from './patients';
+
+const MARKUP_PATIENT_ID = 'demo-4';
 
 type Flag = 'true' | 'false';
 
-/** An extension the app shows; the flags travel as the texts "true" and "false". */
+/** An extension record as the app reads it: the flags and indexes travel as texts. */
 export interface ExtensionRecord {
   name: string;
   url: string;
   menuIcon: string;
-  menuIndex: number;
-  menuIconSize: number;
+  menuIndex: string;
+  menuIconSize: string;
   dashboardIcon: string;
-  dashboardIndex: number;
-  dashboardIconSize: number;
+  dashboardIndex: string;
+  dashboardIconSize: string;
   requiresLogin: Flag;
   addAsTile: Flag;
   openInNewWindow: Flag;
 }
 
-/** An extension the portal withdrew: the app drops what it kept of it. */
+/** An extension the portal withdrew: the app forgets it, and every stored one whose name begins with it. */
 export interface WithdrawnExtension {
   name: string;
   remove: true;
@@ -28,50 +41,63 @@ export interface WithdrawnExtension {
 
 export type ExtensionEntry = ExtensionRecord | WithdrawnExtension;
 
+/** What an extension's own address serves. */
+export interface ExtensionSite {
+  /** The path of the extension's address; its page lies at this path + "/pagina". */
+  path: string;
+  /** Whether the address answers only a sealed request of a signed-in device. */
+  personal: boolean;
+}
+
+export const EXTENSION_BASE = '/extensies';
+
 const icon = (origin: string, name: string) => `${origin}/portal-static/icons/${name}.svg`;
+
+/** The record of an extension whose address is the portal's `/extensies/<slug>`. */
+function record(origin: string, name: string, slug: string, fields: Partial<ExtensionRecord>): ExtensionRecord {
+  return {
+    name,
+    url: `${origin}${EXTENSION_BASE}/${slug}`,
+    menuIcon: icon(origin, slug),
+    menuIndex: '-1',
+    menuIconSize: '80% auto',
+    dashboardIcon: icon(origin, slug),
+    dashboardIndex: '-1',
+    dashboardIconSize: '50% auto',
+    requiresLogin: 'false',
+    addAsTile: 'false',
+    openInNewWindow: 'false',
+    ...fields,
+  };
+}
 
 /** The list anyone may read, signed in or not. */
 export function publicExtensions(origin: string): ExtensionEntry[] {
   return [
-    {
-      name: 'Behandelpad',
-      url: `${origin}/wps/PatientJourneyWeb/behandelpad`,
-      menuIcon: icon(origin, 'behandelpad'),
-      menuIndex: 1,
-      menuIconSize: 24,
-      dashboardIcon: icon(origin, 'behandelpad'),
-      dashboardIndex: 1,
-      dashboardIconSize: 48,
-      requiresLogin: 'true',
-      addAsTile: 'true',
-      openInNewWindow: 'false',
-    },
-    {
-      name: 'Route',
-      url: `${origin}/extensies/route`,
-      menuIcon: icon(origin, 'route'),
-      menuIndex: 2,
-      menuIconSize: 24,
-      dashboardIcon: icon(origin, 'route'),
-      dashboardIndex: 2,
-      dashboardIconSize: 48,
-      requiresLogin: 'false',
-      addAsTile: 'true',
-      openInNewWindow: 'true',
-    },
-    {
-      name: 'Enjoj',
-      url: `${origin}/extensies/enjoj`,
-      menuIcon: icon(origin, 'enjoj'),
-      menuIndex: 3,
-      menuIconSize: 24,
-      dashboardIcon: icon(origin, 'enjoj'),
-      dashboardIndex: 3,
-      dashboardIconSize: 48,
-      requiresLogin: 'false',
-      addAsTile: 'false',
-      openInNewWindow: 'true',
-    },
+    // Shown in the menu as "Mijn behandelpaden"; asked for with the session.
+    record(origin, 'Behandelpad', 'behandelpad', { menuIndex: '2', requiresLogin: 'true', addAsTile: 'true', dashboardIndex: '1' }),
+    record(origin, 'Bezoektijden', 'bezoektijden', { menuIndex: '-1' }),
+    record(origin, 'Enjoj', 'enjoj', { menuIndex: '4', openInNewWindow: 'true' }),
+    record(origin, 'Route', 'route', { menuIndex: '', openInNewWindow: 'true', addAsTile: 'true', dashboardIndex: '-1' }),
+    record(origin, 'Wachttijden', 'wachttijden', { menuIndex: '40', addAsTile: 'true', dashboardIndex: '3' }),
+    // Withdrawn: a phone that kept it (or "ParkerenP2", whose name begins with it) forgets it.
     { name: 'Parkeren', remove: true },
   ];
 }
+
+/** The extensions only a signed-in patient gets, beside the public ones. */
+export function personalExtensions(origin: string, patientId: string): ExtensionEntry[] {
+  // The markup test person's texts all carry markup, the names of her extensions too.
+  const name = patientId === MARKUP_PATIENT_ID ? `Uitslagen ${MARKUP_PAYLOAD}` : 'Uitslagen';
+  return [record(origin, name, 'uitslagen', { menuIndex: '3', requiresLogin: 'true' })];
+}
+
+/** The extension addresses the portal answers, by their slug. */
+export const EXTENSION_SITES: Record<string, ExtensionSite> = {
+  behandelpad: { path: `${EXTENSION_BASE}/behandelpad`, personal: true },
+  bezoektijden: { path: `${EXTENSION_BASE}/bezoektijden`, personal: false },
+  enjoj: { path: `${EXTENSION_BASE}/enjoj`, personal: false },
+  route: { path: `${EXTENSION_BASE}/route`, personal: false },
+  wachttijden: { path: `${EXTENSION_BASE}/wachttijden`, personal: false },
+  uitslagen: { path: `${EXTENSION_BASE}/uitslagen`, personal: true },
+};

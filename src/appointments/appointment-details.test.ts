@@ -145,7 +145,7 @@ describe('details page', () => {
     await open('1');
     expect(content().hidden).toBe(true);
     expect(visible('.details-emblem')).toBe(true);
-    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls.filter(([line]) => String(line).startsWith('Er is een onverwachte fout opgetreden'))).toHaveLength(1);
   });
 
   it('keeps the later of two openings on the page when the earlier answer comes last', async () => {

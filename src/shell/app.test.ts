@@ -173,7 +173,7 @@ describe('version check', () => {
     });
     await app.start();
     await communicatorReady(app);
-    expect(portal.requests.map((request) => request.headers.version)).toEqual(['1.0.1']);
+    expect(portal.requests.filter((request) => request.url.pathname === '/wps/PXServicePortlet/minVersion').map((request) => request.headers.version)).toEqual(['1.0.1']);
     expect(shell.callsOf('alert')).toEqual(shown ? [[message, 'Let op', 'OK']] : []);
     expect(shell.callsOf('exitApp')).toEqual(shown ? [[]] : []);
   });

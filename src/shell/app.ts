@@ -4,6 +4,7 @@ import { Notifications } from '../appointments/notifications';
 import { PatientDetails } from '../appointments/patient-details';
 import { ZorventCommunicator, type ChannelDeps } from '../channel/communicator';
 import { Messaging } from '../messaging/messaging';
+import { AppExtensions } from '../extensions/extensions';
 import { closeBrowserApp, plainAlert } from '../platform/browser';
 import type { OpenTarget, SecureStore, Shell } from '../platform/shell';
 import { deviceFacts, type DeviceFactsSource, type UuidSource } from '../session/device-facts';
@@ -64,6 +65,7 @@ export class App {
   readonly notifications: Notifications;
   readonly messaging: Messaging;
   readonly appointments: Appointments;
+  readonly extensions: AppExtensions;
   communicator: ZorventCommunicator | null = null;
   /** Whether the device was paired when the communicator became ready. */
   activationDone = false;
@@ -109,6 +111,7 @@ export class App {
     this.notifications = new Notifications(this);
     this.messaging = new Messaging(this);
     this.appointments = new Appointments(this);
+    this.extensions = new AppExtensions(this);
   }
 
   /** Starts the app: on phones once the shell is ready, on the browser platform at once, then follows the start address's deep link. */
@@ -139,6 +142,7 @@ export class App {
     this.notifications.wire();
     this.messaging.wire();
     this.appointments.wire();
+    this.extensions.wire();
     this.handleImageErrors();
     this.initCommunicator();
     if (mode.isIOS) {

@@ -1,0 +1,125 @@
+import type { App } from '../shell/app';
+import { HttpError } from '../shell/http';
+import { showEmbeddedPage } from './embedded-view';
+import type { ExtensionState } from './extensions';
+import { showPicture } from './picture';
+import { isFlagSet, readExtension, webAddress } from './scheme';
+
+/** The extension that opens the companion app of an outside party. */
+export const ENJOJ = 'Enjoj';
+const ENJOJ_SCHEME = 'enjoj://';
+
+const DEFAULT_ICON = 'img/www-icon.png';
+const DEFAULT_ICON_SIZE = '45% auto';
+
+/** The error text the Alert ends with: the reason phrase of a failed answer, empty when none came or it could not be used. */
+function errorText(error: unknown): string {
+  return error instanceof HttpError && error.kind === 'error' ? error.statusText : '';
+}
+
+/** Opens extensions: in the embedded view, in the system browser, or through the companion app. */
+export class Launcher {
+  constructor(
+    private readonly app: App,
+    private readonly state: ExtensionState,
+  ) {}
+
+  /**
+   * Opens a stored extension; one that needs the PIN session waits for the login first. Resolves
+   * with whether it was opened or sent on (to the PIN page, outside the app). An extension that was
+   * withdrawn earlier in this run is no longer stored: its entry, still on screen, does nothing.
+   */
+  async openExtension(name: string): Promise<boolean> {
+    const { app, state } = this;
+    const extension = readExtension(app.store, name);
+    if (!extension) {
+      console.warn('App extension no longer stored:', name);
+      return false;
+    }
+    if (isFlagSet(extension.requiresLogin) && app.session.pincode?.length !== 5) {
+      state.extensionToLoad = name;
+      app.nav.navigate('pincodePage');
+      return true;
+    }
+    state.extensionToLoad = null;
+    const url = webAddress(extension.url);
+    if (!url) {
+      console.warn('App extension without a web address:', name);
+      return false;
+    }
+    if (isFlagSet(extension.openInNewWindow)) {
+      if (name === ENJOJ) await this.openCompanionApp(url);
+      else app.openExternal(url, '_system');
+      return true;
+    }
+    return this.openExtensionInIFrame(name, url, extension.menuIcon, extension.menuIconSize, extension.requiresLogin);
+  }
+
+  /**
+   * Asks the extension's address for the page to embed and shows it. A personal extension asks
+   * with the session: `noRedirect` and `personal` sealed in the envelope, which is then all that is
+   * sent; any other asks with `noRedirect` in the clear. A failure is told in the Alert, and the app
+   * stays where it is.
+   */
+  async openExtensionInIFrame(title: string, url: string, icon: string, menuIconSize: string, personal: string): Promise<boolean> {
+    const { app } = this;
+    let page: string | null;
+    try {
+      page = webAddress((await this.askPageAddress(url, isFlagSet(personal)))?.url);
+      // An answer without a web page to show counts as one that could not be read.
+      if (!page) throw new HttpError(200, '', 'parsererror');
+    } catch (error) {
+      if (error instanceof NotSealed) return false;
+      void app.alert(`Er is iets fout gegaan bij het openen van ${title}: ${errorText(error)}`);
+      return false;
+    }
+    this.openIFrame(title, page, icon, menuIconSize);
+    return true;
+  }
+
+  /** Shows an address in the embedded view of `iframePage`, under a header with the name and the icon. */
+  openIFrame(name: string, url: string, icon: string, iconSize: string): void {
+    const { app } = this;
+    const { doc } = app;
+    const content = doc.getElementById('iframeContent');
+    if (!content) return;
+    showEmbeddedPage(content, url, { name, appOrigin: app.window.location.origin, height: app.window.innerHeight });
+    const header = doc.getElementById('iframeIcon');
+    if (header) {
+      const base = doc.baseURI;
+      if (!showPicture(header, icon, iconSize, base)) showPicture(header, DEFAULT_ICON, DEFAULT_ICON_SIZE, base);
+      header.hidden = false;
+    }
+    const heading = doc.getElementById('iframeTitle');
+    if (heading) heading.textContent = name;
+    app.nav.navigate('iframePage');
+  }
+
+  private async askPageAddress(url: string, personal: boolean): Promise<{ url?: unknown } | null> {
+    const { app } = this;
+    if (!personal) return app.http.getJson<{ url?: unknown } | null>(url, { noRedirect: 'true' });
+    const communicator = app.communicator;
+    // A failed sealing has been told by the communicator.
+    const envelope = communicator?.encryptParameters({ noRedirect: true, personal: true });
+    if (!communicator || !envelope) throw new NotSealed();
+    const response = await app.http.get(url, { ...envelope });
+    try {
+      // The answer is plain JSON; an encrypted one is opened as well.
+      return JSON.parse(communicator.decryptResponse(response.text)) as { url?: unknown } | null;
+    } catch {
+      throw new HttpError(response.status, response.statusText, 'parsererror', response.text);
+    }
+  }
+
+  /** The companion app when it is installed, its page in the platform's app store otherwise. */
+  private async openCompanionApp(url: string): Promise<void> {
+    const { app } = this;
+    const { isIOS } = app.runMode;
+    const { config } = app;
+    const installed = await app.shell.isAppInstalled(isIOS ? ENJOJ_SCHEME : config.enjojAndroidPackageId).catch(() => false);
+    app.openExternal(installed ? url : isIOS ? config.enjojAppStoreUrl : config.enjojPlayStoreUrl, '_system');
+  }
+}
+
+/** The personal request was not sent: its parameters could not be sealed. */
+class NotSealed extends Error {}

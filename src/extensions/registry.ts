@@ -1,0 +1,152 @@
+import type { App } from '../shell/app';
+import { h } from '../shell/dom';
+import { HttpError } from '../shell/http';
+import type { ExtensionState } from './extensions';
+import { Launcher, ENJOJ } from './launcher';
+import { parsePosition, place, sizeTiles } from './placement';
+import {
+  isStored,
+  isWithdrawal,
+  publishedExtension,
+  readExtension,
+  storedNamesInOrder,
+  webAddress,
+  withdrawExtension,
+  writeExtension,
+  isFlagSet,
+} from './scheme';
+import { pictureElement } from './picture';
+
+export const EXTENSIONS_PATH = '/wps/PXServicePortlet/appExtensions';
+
+/** The menu's heading is its part 1: an entry can go before part 2 at the earliest. */
+const FIRST_MENU_PART = 2;
+const FIRST_TILE = 1;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The extensions the portal publishes: kept in the local store, put into the side menu and the home
+ * screen's tile grid, and brought up to date with the portal's list.
+ */
+export class ExtensionRegistry {
+  /** The extensions whose entries this run has put on screen. */
+  private readonly onScreen = new Set<string>();
+  private readonly launcher: Launcher;
+
+  constructor(
+    private readonly app: App,
+    private readonly state: ExtensionState,
+  ) {
+    this.launcher = new Launcher(app, state);
+  }
+
+  /** Puts every stored extension on screen, in an order that is the same on every device. */
+  initializeAppExtensions(): void {
+    for (const name of storedNamesInOrder(this.app.store)) this.addExtension(name);
+  }
+
+  /**
+   * Asks the portal for its list and brings the store up to date: anonymously once per run, and
+   * with the session whenever there is one, which brings the personal extensions too. A failed
+   * request changes nothing and tells nobody.
+   */
+  async checkForNewAppExtensions(): Promise<void> {
+    const { app, state } = this;
+    const communicator = app.communicator;
+    const sealed = communicator?.isAuthenticated() ?? false;
+    if (!sealed && state.appExtensionsLoaded) return;
+    const envelope = sealed ? communicator?.encryptParameters(null) : undefined;
+    state.appExtensionsLoaded = true;
+    // A sealing that failed has been shown by the communicator; an anonymous list would add nothing new.
+    if (sealed && !envelope) return;
+    let records: unknown;
+    try {
+      records = await app.http.getJson(app.settings.servicesHostname + EXTENSIONS_PATH, envelope ? { ...envelope } : {});
+    } catch (error) {
+      if (error instanceof HttpError) console.log('App extensions not loaded:', error.status, error.kind);
+      else console.log('App extensions not loaded:', error);
+      return;
+    }
+    if (!Array.isArray(records)) return;
+    for (const record of records) if (isRecord(record)) this.takeOver(record);
+  }
+
+  /** Builds the menu entry and, when asked for, the tile of a stored extension. */
+  addExtension(name: string): void {
+    const { app } = this;
+    const extension = readExtension(app.store, name);
+    // Stored records are checked again: the store may hold what an older version or someone else put there.
+    if (!extension || this.onScreen.has(name) || !publishedExtension(extension)) return;
+    if (name === ENJOJ && app.runMode.isWindows) return;
+    this.onScreen.add(name);
+    const title = name === 'Behandelpad' ? 'Mijn behandelpaden' : name;
+    const base = app.doc.baseURI;
+
+    const entry = h(
+      'button',
+      { type: 'button', id: `menuItem${name}`, class: 'menu-item extension-entry' },
+      pictureElement(extension.menuIcon, extension.menuIconSize, base, 'extension-icon'),
+      h('span', { class: 'menu-item-text' }, title),
+      this.arrow(),
+    );
+    const menu = app.doc.getElementById('menu');
+    if (menu && place(menu, entry, parsePosition(extension.menuIndex), FIRST_MENU_PART)) this.bind(entry, name);
+
+    if (!isFlagSet(extension.addAsTile)) return;
+    const tile = h(
+      'button',
+      { type: 'button', id: `homepageItem${name}`, class: 'homepage-shortcut extension-tile', 'aria-label': title },
+      pictureElement(extension.dashboardIcon, extension.dashboardIconSize, base, 'extension-tile-picture'),
+    );
+    const grid = app.doc.getElementById('homepageShortcuts');
+    if (grid && place(grid, tile, parsePosition(extension.dashboardIndex), FIRST_TILE)) {
+      this.bind(tile, name);
+      sizeTiles(grid, app.window.innerHeight);
+    }
+  }
+
+  /** Opens an extension: its menu entry and tile call this. */
+  openExtension(name: string): Promise<boolean> {
+    return this.launcher.openExtension(name);
+  }
+
+  /** Opens the extension that waited for the PIN; when that fails, the page asked for before is shown instead of the PIN page. */
+  async openPendingExtension(name: string): Promise<void> {
+    const opened = await this.openExtension(name);
+    const { nav } = this.app;
+    if (!opened && nav.trackPageId === 'pincodePage' && nav.currentPage) nav.navigate(nav.currentPage);
+  }
+
+  /** One record of the portal's list, in the order of the list. */
+  private takeOver(record: Record<string, unknown>): void {
+    const { app } = this;
+    if (isWithdrawal(record)) {
+      // Entries already on screen stay until the next start; opening reads the store and finds nothing.
+      if (typeof record.name === 'string') withdrawExtension(app.store, record.name);
+      return;
+    }
+    // Windows Phone cannot tell whether the companion app is installed.
+    if (record.name === ENJOJ && app.runMode.isWindows) return;
+    const extension = publishedExtension(record);
+    if (!extension) {
+      console.warn('App extension not taken over:', typeof record.name === 'string' ? record.name : '(no name)', webAddress(record.url) ? '' : '(no web address)');
+      return;
+    }
+    const known = isStored(app.store, extension.name);
+    writeExtension(app.store, extension);
+    if (!known) this.addExtension(extension.name);
+  }
+
+  /** The fixed entries' arrow, copied, so that the icon table stays out of this code. */
+  private arrow(): Element | null {
+    const arrow = this.app.doc.querySelector('#menu .menu-item .arrow')?.cloneNode(true) as Element | undefined;
+    arrow?.removeAttribute('hidden');
+    return arrow ?? null;
+  }
+
+  private bind(control: HTMLElement, name: string): void {
+    control.addEventListener('click', () => void this.openExtension(name), { signal: this.app.signal });
+  }
+}
