@@ -7,6 +7,7 @@ import { isActivated } from '../session/pairing-state';
 import { Pairing } from '../session/pairing';
 import { PinSession } from '../session/pin-session';
 import { SessionState } from '../session/session-state';
+import { wireTreatmentPaths } from '../treatment_paths/host';
 import { BusyIndicator } from './busy-indicator';
 import { SERVER_SETTING_KEYS, type Config, type ServerSettings } from './config';
 import { wireShellControls } from './controls';
@@ -123,6 +124,7 @@ export class App {
     this.pinSession.wire((content) => this.pairing.turnOnPincodeVisibility(content));
     this.pairing.wire();
     this.settingsPage.wire();
+    wireTreatmentPaths(this);
     this.handleImageErrors();
     this.initCommunicator();
     if (mode.isIOS) {
