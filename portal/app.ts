@@ -16,6 +16,7 @@ import { cors, DEFAULT_APP_ORIGINS, securityHeaders } from './security';
 import { serviceRoutes } from './services';
 import { createPortalState, type PortalState } from './state';
 import { serveApp } from './static';
+import { treatmentPathRoutes } from './treatment-paths';
 
 /** Status texts that node:http does not know: 419 tells the app its pairing has expired. */
 const STATUS_TEXTS: Record<number, string> = { ...STATUS_CODES, 419: 'Pairing Expired' };
@@ -77,6 +78,7 @@ export function createPortal(options: PortalAppOptions): Portal {
   app.route('/wps/PXServicePortlet', serviceRoutes(state));
   app.route('/wps/PXServicePortlet', pairingRoutes(state, privateKey));
   app.route('/wps/PXServicePortlet', deviceNameRoutes(state));
+  app.route('/wps/PatientJourneyWeb', treatmentPathRoutes(state, { appDir: options.appDir, appOrigins: options.appOrigins ?? DEFAULT_APP_ORIGINS }));
   app.route('/portal-static/icons', iconRoutes());
   app.route('/', contentRoutes());
   app.get('*', serveApp(options.appDir));
