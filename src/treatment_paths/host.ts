@@ -3,18 +3,22 @@ import type { RunningModule } from './module';
 
 /**
  * Starts the treatment path module afresh on every entry of its page. The module and its libraries
- * are loaded on the first entry only; each start replaces the one before, in order of entry.
+ * are loaded on the first entry only; each entry takes down the module an earlier one started, and
+ * only the latest entry starts one.
  */
 export function wireTreatmentPaths(app: App): void {
-  let running: Promise<RunningModule | null> = Promise.resolve(null);
+  let current: RunningModule | null = null;
+  let entries = 0;
   app.nav.hooks.initPatientJourney = () => {
     const container = app.doc.getElementById('patientjourney');
     if (!container) return;
-    const before = running;
-    running = Promise.all([import('./module'), before]).then(
-      ([module, previous]) => {
-        previous?.unmount();
-        return module.startTreatmentPaths(container, {
+    const entry = ++entries;
+    current?.unmount();
+    current = null;
+    import('./module').then(
+      (module) => {
+        if (entry !== entries) return;
+        current = module.startTreatmentPaths(container, {
           communicator: app.communicator,
           fetch: app.shell.portalFetch,
           csrfCookieDomain: app.config.csrfCookieDomain,
@@ -24,10 +28,7 @@ export function wireTreatmentPaths(app: App): void {
           locale: app.window.navigator.language,
         });
       },
-      (error: unknown) => {
-        console.warn('The treatment path module did not start:', error);
-        return null;
-      },
+      (error: unknown) => console.warn('The treatment path module did not start:', error),
     );
   };
 }

@@ -14,6 +14,9 @@ export interface StartOptions extends Omit<ServiceOptions, 'writeCookie'> {
   locale?: string;
 }
 
+/** The page addresses whose fragment opens the overview. */
+const OVERVIEW_ADDRESS = /^(#\/?)?$/;
+
 export interface RunningModule {
   readonly service: BehandelpadService;
   unmount(): void;
@@ -27,11 +30,14 @@ export function startTreatmentPaths(container: Element, options: StartOptions): 
   const doc = container.ownerDocument;
   const service = new BehandelpadService({ writeCookie: (name, value, attributes) => writeCookie(doc, name, value, attributes), ...options });
   const pinia = createPinia();
+  const store = defineBehandelpadStore(service, options.locale)(pinia);
+  // Opening on the overview: its list is asked for at once, while the screens are being set up;
+  // the overview's own load joins this request.
+  if (OVERVIEW_ADDRESS.test(doc.location.hash)) store.getMijnBehandelPaden().catch(() => {});
   const router = createModuleRouter();
   const app = createApp(RootView);
   app.use(pinia);
   app.use(router);
-  const store = defineBehandelpadStore(service, options.locale)(pinia);
   app.provide(MODULE_CONTEXT, { service, store, config: service.config() });
   app.mount(container);
   return {

@@ -22,6 +22,8 @@ const asList = <T>(answer: unknown): T[] => (Array.isArray(answer) ? (answer as 
 
 /** The store of one module start, speaking to `client`; `locale` decides the catalogue's order. */
 export function defineBehandelpadStore(client: BehandelpadClient, locale?: string) {
+  /** The list request in flight: a second load while it runs joins it rather than asking again. */
+  let loading: Promise<MijnBehandelpad[]> | null = null;
   return defineStore('behandelpaden', {
     state: (): BehandelpadState => ({
       behandelpaden: [],
@@ -42,10 +44,20 @@ export function defineBehandelpadStore(client: BehandelpadClient, locale?: strin
       SET_BEHANDELPAD_WIJZIGEN(entry: MijnBehandelpad) {
         this.behandelpadWijzigen = entry;
       },
-      async getMijnBehandelPaden(): Promise<MijnBehandelpad[]> {
-        const list = asList<MijnBehandelpad>(await client.getMijnBehandelPaden());
-        this.UPDATE_BEHANDELPADEN(list);
-        return list;
+      getMijnBehandelPaden(): Promise<MijnBehandelpad[]> {
+        loading ??= client.getMijnBehandelPaden().then(
+          (answer) => {
+            loading = null;
+            const list = asList<MijnBehandelpad>(answer);
+            this.UPDATE_BEHANDELPADEN(list);
+            return list;
+          },
+          (error: unknown) => {
+            loading = null;
+            throw error;
+          },
+        );
+        return loading;
       },
       async selecteerBehandelpad(): Promise<CatalogueItem[]> {
         const list = sortByName(asList<CatalogueItem>(await client.selecteerBehandelpad()), locale);
