@@ -41,12 +41,17 @@ function moduleBytes(appDir: string): { bytes: number; chunks: number } {
   return { bytes: keys.reduce((sum, key) => sum + gzipped(join(appDir, manifest[key].file)), 0), chunks: keys.length };
 }
 
-/** A trivial Vue app with a router and a store, one screen, built with the same plugin and settings. */
-async function trivialAppBytes(): Promise<number> {
+const TRIVIAL_DIR = 'bench-trivial-vue';
+
+/**
+ * A trivial Vue app with a router and a store, one screen, built with the same plugin and settings,
+ * into the served app folder: its JavaScript's gzip size.
+ */
+async function buildTrivialApp(appDir: string): Promise<number> {
   const root = mkdtempSync(join(tmpdir(), 'mijnvrel-trivial-vue-'));
   try {
     writeFileSync(join(root, 'index.html'), '<!doctype html><div id="app"></div><script type="module" src="/main.ts"></script>');
-    writeFileSync(join(root, 'Home.vue'), '<script setup lang="ts">\nimport { useCounter } from "./store";\nconst counter = useCounter();\n</script>\n<template><p @click="counter.add()">{{ counter.count }}</p></template>\n');
+    writeFileSync(join(root, 'Home.vue'), '<script setup lang="ts">\nimport { useCounter } from "./store";\nconst counter = useCounter();\n</script>\n<template><p id="trivial-shown" @click="counter.add()">{{ counter.count }}</p></template>\n');
     writeFileSync(join(root, 'store.ts'), 'import { defineStore } from "pinia";\nexport const useCounter = defineStore("counter", { state: () => ({ count: 0 }), actions: { add() { this.count++; } } });\n');
     writeFileSync(join(root, 'main.ts'), [
       'import { createPinia } from "pinia";',
@@ -57,9 +62,10 @@ async function trivialAppBytes(): Promise<number> {
       'createApp({ render: () => h(RouterView) }).use(createPinia()).use(router).mount("#app");',
       '',
     ].join('\n'));
-    const outDir = join(root, 'dist');
+    const outDir = join(appDir, TRIVIAL_DIR);
     await build({
       root,
+      base: `/${TRIVIAL_DIR}/`,
       configFile: false,
       logLevel: 'silent',
       plugins: [vue({ features: { optionsAPI: false } })],
@@ -74,6 +80,27 @@ async function trivialAppBytes(): Promise<number> {
 }
 
 const urlSafe = (text: string) => text.replace(/\+/g, '-').replace(/\//g, '_');
+
+/** The trivial app's own cold start under the same slowdown: from its script's request to its screen shown. */
+async function trivialStartTime({ browser, portalUrl }: BenchContext): Promise<number> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript({
+      content: `new MutationObserver(() => { if (window.shownAt === undefined && document.getElementById('trivial-shown')) window.shownAt = performance.now(); }).observe(document, { subtree: true, childList: true });`,
+    });
+    await page.goto(`${portalUrl}/${TRIVIAL_DIR}/index.html`);
+    await page.waitForFunction(() => (window as unknown as { shownAt?: number }).shownAt !== undefined);
+    return await page.evaluate(() => {
+      const script = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('.js')) as PerformanceResourceTiming;
+      return (window as unknown as { shownAt: number }).shownAt - script.startTime;
+    });
+  } finally {
+    await context.close();
+  }
+}
 
 /** A device paired for demo-1 through the portal's test controls; the credentials the app keeps for it. */
 async function pairedDevice(portalUrl: string): Promise<Record<string, string>> {
@@ -151,14 +178,16 @@ async function entryTimes({ browser, portalUrl }: BenchContext): Promise<{ first
 
 export async function treatmentPaths(context: BenchContext): Promise<BenchResult[]> {
   const module = moduleBytes(context.appDir);
-  const trivial = await trivialAppBytes();
+  const trivial = await buildTrivialApp(context.appDir);
   const ratio = module.bytes / trivial;
   const firsts: number[] = [];
   const laters: number[] = [];
+  const trivialStarts: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const { first, later } = await entryTimes(context);
     firsts.push(first);
     laters.push(later);
+    trivialStarts.push(await trivialStartTime(context));
   }
   return [
     {
@@ -173,5 +202,11 @@ export async function treatmentPaths(context: BenchContext): Promise<BenchResult
       target: `<= ${ENTRY_BUDGET_MS} ms`,
       ok: median(times) <= ENTRY_BUDGET_MS,
     })),
+    {
+      name: `  for reference: the trivial Vue app's own cold start, script request to screen (median of ${RUNS}, CPU ${CPU_SLOWDOWN}x slower)`,
+      value: `${median(trivialStarts).toFixed(0)} ms`,
+      target: 'none',
+      ok: true,
+    },
   ];
 }
