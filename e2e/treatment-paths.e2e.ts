@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { MARKUP_PAYLOAD } from '../portal/data/patients';
 import { enterPin, openPairedApp } from './harness/login';
-import { clearRequests, portalUrl, requests, type LoggedRequest } from './harness/portal';
+import { clearRequests, portalUrl, requests, scene, type LoggedRequest } from './harness/portal';
 import { phoneContext } from './harness/chromium';
 import { useBrowser } from './harness/suite';
 
@@ -188,6 +188,42 @@ describe('treatment paths in the app (hosted)', () => {
     await context.close();
   });
 
+  it('shows nothing when the list, the catalogue or a delete fails', async () => {
+    await scene({ fail: [{ path: `${P}/mijn`, status: 500 }, { path: P, status: 503 }] });
+    const app = await openPairedApp(browser(), { patientId: 'demo-1' });
+    const { page, context } = app;
+    const warned = (what: string) => page.waitForEvent('console', (message) => message.text().includes(`${what} failed`));
+    const listFailed = warned('loading the list');
+    await page.locator('#homePage .home-button.behandelpaden').click();
+    await enterPin(app);
+    await listFailed;
+    // After a failed first load: no cards, no empty state, no add button.
+    expect(await page.locator(`${MODULE} .pj-header`).count()).toBe(1);
+    expect(await page.locator(`${MODULE} .pj-card, ${MODULE} .pj-empty, ${MODULE} .pj-add`).count()).toBe(0);
+
+    const catalogueFailed = warned('loading the catalogue');
+    await page.evaluate(() => {
+      window.location.hash = '#/behandelpad-toevoegen';
+    });
+    await catalogueFailed;
+    expect(await page.locator(`${MODULE} .spinner[role=status]`).textContent()).toBe('Loading...');
+
+    await scene({ reset: true });
+    await page.getByRole('button', { name: 'Terug' }).click();
+    await page.waitForSelector(`${MODULE} .pj-card`);
+    await page.locator(`${MODULE} .pj-card`).first().click();
+    const id = (await fragment(page)).replace('#/behandelpad/', '');
+    await page.getByRole('button', { name: 'Terug' }).click();
+    await page.waitForSelector(`${MODULE} .pj-card`);
+    await scene({ fail: [{ path: `${P}/mijn/${id}`, status: 500 }] });
+    const deleteFailed = warned('deleting an entry');
+    await page.locator(`${MODULE} .pj-delete`).first().click();
+    await deleteFailed;
+    expect(await cardNames(page)).toEqual(['Nieuwe heup', 'MRI']);
+    expect(app.dialogs).toEqual([]);
+    await context.close();
+  });
+
   it('shows the portal texts of the markup test person as text', async () => {
     const { page, context } = await openHosted('demo-4');
     await page.waitForSelector(`${MODULE} .pj-card`);
@@ -263,10 +299,20 @@ describe('treatment paths as a standalone page', () => {
     await page.locator(`${MODULE} .pj-delete`).nth(1).click();
     await page.waitForFunction(() => document.querySelectorAll('#patientjourney .pj-card').length === 1);
 
+    // A saved address of an entry the list does not hold: the switch from the address, an empty form, and nothing saved.
+    await page.evaluate(() => {
+      window.location.hash = '#/behandelpad-wijzigen/00000000-0000-4000-8000-000000000000/true';
+    });
+    await page.waitForSelector(`${MODULE} [role=switch]`);
+    expect(await switchOf(page).isChecked()).toBe(true);
+    expect(await page.locator(`${MODULE} .pj-form-title`).count()).toBe(0);
+    await page.getByRole('button', { name: 'Opslaan' }).click();
+
     // After the reload: a new start with a new token. The entry's page is a navigation of the
     // frame, which carries no header.
     const afterReload = plain(await requests());
     expect(methods(afterReload)).toEqual(expect.arrayContaining([`GET ${P}/mijn`, `GET ${P}/mijn/ID`, `DELETE ${P}/mijn/ID`]));
+    expect(afterReload.filter((request) => request.method === 'PUT')).toEqual([]);
     await expectCsrf(context, afterReload.filter((request) => request.headers['sec-fetch-dest'] !== 'iframe'));
     await context.close();
   });
