@@ -50,6 +50,16 @@ describe('treatment path store', () => {
     expect(store.behandelpaden).toEqual([entry('a')]);
   });
 
+  it('lets a load started while another runs join it, and asks again once it is done', async () => {
+    const service = client({ getMijnBehandelPaden: async () => [entry('a')] });
+    const store = defineBehandelpadStore(service)();
+    const [first, second] = [store.getMijnBehandelPaden(), store.getMijnBehandelPaden()];
+    expect(await first).toEqual(await second);
+    expect(service.getMijnBehandelPaden).toHaveBeenCalledTimes(1);
+    await store.getMijnBehandelPaden();
+    expect(service.getMijnBehandelPaden).toHaveBeenCalledTimes(2);
+  });
+
   it('sorts the catalogue by name and leaves it null when loading fails', async () => {
     const items = [{ id: 'mri', name: 'MRI' }, { id: 'a', name: 'Ablatie' }, { id: 'h', name: 'Nieuwe heup' }];
     const store = defineBehandelpadStore(client({ selecteerBehandelpad: async () => items }), 'nl')();
