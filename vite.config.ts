@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { assembleScreens } from './scripts/screens-markup.ts';
 import { loadConfig } from './src/shell/config.ts';
@@ -83,11 +84,12 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, root, ['VITE_', 'PORTAL_']), ...pick(process.env) };
   const key = portalPublicKey(env);
   if (key) process.env.VITE_PORTAL_PUBLIC_KEY = key;
-  const input: Record<string, string> = { main: resolve(root, 'index.html') };
+  // The treatment path module also runs as a standalone page that the portal serves.
+  const input: Record<string, string> = { main: resolve(root, 'index.html'), treatmentPaths: resolve(root, 'treatment-paths.html') };
   // The browser tests drive the app through the scriptable fake shell, from a page of their own.
   if (mode === 'e2e') input.fake = resolve(root, 'fake.html');
   return {
-    plugins: [screens(env), inlineStyles()],
+    plugins: [vue({ features: { optionsAPI: false } }), screens(env), inlineStyles()],
     define: key ? { 'import.meta.env.VITE_PORTAL_PUBLIC_KEY': JSON.stringify(key) } : {},
     build: {
       outDir: env.APP_OUT_DIR || 'dist',
@@ -95,7 +97,12 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       modulePreload: false,
       manifest: true,
-      rollupOptions: { input },
+      rollupOptions: {
+        input,
+        // Vue and its router and store go into a vendor chunk of their own, shared by the app's lazy
+        // module and the standalone page; the module's own code is the application chunk.
+        output: { codeSplitting: { groups: [{ name: 'vue-vendor', test: /node_modules[\\/](@vue|vue|vue-router|pinia)[\\/]/ }] } },
+      },
     },
   };
 });

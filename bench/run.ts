@@ -7,12 +7,13 @@ import { channel } from './channel';
 import type { BenchContext, BenchResult } from './context';
 import { firstPage } from './first-page';
 import { initialJs } from './initial-js';
+import { treatmentPaths } from './treatment-paths';
 
-const benches: ((context: BenchContext) => BenchResult[] | Promise<BenchResult[]>)[] = [initialJs, firstPage, channel, appointments];
+const benches: ((context: BenchContext) => BenchResult[] | Promise<BenchResult[]>)[] = [initialJs, firstPage, channel, appointments, treatmentPaths];
 
 const browser = await launchChromium();
 try {
-  const results = await withBuiltApp({ outDir: resolve(import.meta.dirname, '../dist-bench'), mode: 'production' }, async ({ portalUrl, appDir }) => {
+  const results = await withBuiltApp({ outDir: resolve(import.meta.dirname, '../dist-bench'), mode: 'production', testControl: true }, async ({ portalUrl, appDir }) => {
     const context: BenchContext = { browser, portalUrl, appDir };
     const all: BenchResult[] = [];
     for (const bench of benches) all.push(...(await bench(context)));

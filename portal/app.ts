@@ -21,6 +21,7 @@ import { cors, DEFAULT_APP_ORIGINS, securityHeaders } from './security';
 import { serviceRoutes } from './services';
 import { createPortalState, type PortalState } from './state';
 import { serveApp } from './static';
+import { treatmentPathRoutes } from './treatment-paths';
 
 /** Status texts that node:http does not know: 419 tells the app its pairing has expired. */
 const STATUS_TEXTS: Record<number, string> = { ...STATUS_CODES, 419: 'Pairing Expired' };
@@ -86,6 +87,7 @@ export function createPortal(options: PortalAppOptions): Portal {
   app.route('/wps', patientDataRoutes(state));
   app.route('/wps/PXServicePortlet', pushRoutes(state));
   app.route('/wps/ChatPortlet', conversationRoutes(state));
+  app.route('/wps/PatientJourneyWeb', treatmentPathRoutes(state, { appDir: options.appDir, appOrigins: options.appOrigins ?? DEFAULT_APP_ORIGINS }));
   app.route('/portal-static/icons', iconRoutes());
   app.route('/wps/eHealthPortlets', appointmentRoutes(state)).route('/portal-static/avatars', avatarRoutes());
   app.route('/extensies', extensionRoutes(state, options.appOrigins ?? DEFAULT_APP_ORIGINS));

@@ -12,6 +12,7 @@ import { isActivated } from '../session/pairing-state';
 import { Pairing } from '../session/pairing';
 import { PinSession } from '../session/pin-session';
 import { SessionState } from '../session/session-state';
+import { wireTreatmentPaths } from '../treatment_paths/host';
 import { BusyIndicator } from './busy-indicator';
 import { SERVER_SETTING_KEYS, type Config, type ServerSettings } from './config';
 import { wireShellControls } from './controls';
@@ -143,6 +144,7 @@ export class App {
     this.messaging.wire();
     this.appointments.wire();
     this.extensions.wire();
+    wireTreatmentPaths(this);
     this.handleImageErrors();
     this.initCommunicator();
     if (mode.isIOS) {

@@ -19,6 +19,10 @@ export interface Config {
   enjojAppStoreUrl: string;
   enjojPlayStoreUrl: string;
   csrfCookieDomain: string;
+  /** The treatment path module reads its list and catalogue from fixed files (a demo without the service). */
+  treatmentPathStub: boolean;
+  /** The page the treatment path module shows for an entry in that case. */
+  treatmentPathStubViewUrl: string;
 }
 
 /** The three server addresses: live settings, read anew by every request. */
@@ -74,5 +78,7 @@ export function loadConfig(env: Env = import.meta.env): Config {
     enjojAppStoreUrl: text(env, 'VITE_ENJOJ_APP_STORE_URL', 'https://apps.apple.com/nl/app/enjoj/id0000000000'),
     enjojPlayStoreUrl: text(env, 'VITE_ENJOJ_PLAY_STORE_URL', 'https://play.google.com/store/apps/details?id=nl.enjoj.app'),
     csrfCookieDomain: text(env, 'VITE_CSRF_COOKIE_DOMAIN', new URL(servicesHostname).hostname),
+    treatmentPathStub: env.VITE_TREATMENT_PATH_STUB === 'true',
+    treatmentPathStubViewUrl: text(env, 'VITE_TREATMENT_PATH_STUB_VIEW_URL', `${contentHostname}/behandelpaden/voorbeeld`),
   };
 }

@@ -1,0 +1,319 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { MARKUP_PAYLOAD } from '../portal/data/patients';
+import { enterPin, openPairedApp } from './harness/login';
+import { clearRequests, portalUrl, requests, scene, type LoggedRequest } from './harness/portal';
+import { phoneContext } from './harness/chromium';
+import { useBrowser } from './harness/suite';
+
+const browser = useBrowser();
+const P = '/wps/PatientJourneyWeb/rest/v1/behandelpaden';
+const MODULE = '#patientjourney';
+
+const cardNames = (page: Page) => page.locator(`${MODULE} .pj-card-name`).allTextContents();
+const rowNames = (page: Page) => page.locator(`${MODULE} .pj-row-name`).allTextContents();
+const cardTexts = (page: Page) =>
+  page.locator(`${MODULE} .pj-card`).evaluateAll((cards) =>
+    cards.map((card) => [...card.querySelectorAll('.pj-card-text > span')].map((span) => span.textContent)),
+  );
+const fragment = (page: Page) => page.evaluate(() => decodeURIComponent(window.location.hash));
+
+async function csrfCookie(context: BrowserContext): Promise<string | undefined> {
+  return (await context.cookies()).find((cookie) => cookie.name === 'Qel-CSRF-Token')?.value;
+}
+
+/** Every logged request carries the CSRF header equal to the cookie of this start. */
+async function expectCsrf(context: BrowserContext, logged: LoggedRequest[]) {
+  const cookie = await csrfCookie(context);
+  expect(cookie).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  expect(logged.length).toBeGreaterThan(0);
+  for (const request of logged) expect(request.headers['x-qel-csrf-token']).toBe(cookie);
+}
+
+/** Opens the app paired for `patientId` and enters the treatment path page from the home screen, with the PIN. */
+async function openHosted(patientId: string) {
+  const app = await openPairedApp(browser(), { patientId });
+  await app.page.locator('#homePage .home-button.behandelpaden').click();
+  await enterPin(app);
+  await app.page.waitForSelector('#patientJourneyPage:not([hidden]) .pj-header');
+  return app;
+}
+
+async function search(page: Page, text: string) {
+  const field = page.getByPlaceholder('Zoek behandelpad..');
+  await field.fill('');
+  await field.pressSequentially(text);
+}
+
+const switchOf = (page: Page) => page.locator(`${MODULE} [role=switch]`);
+
+describe('treatment paths in the app (hosted)', () => {
+  it('shows the cards, sends sealed requests with the method and CSRF headers, and views an entry in its page', async () => {
+    await clearRequests();
+    const { page, context } = await openHosted('demo-1');
+    await page.waitForSelector(`${MODULE} .pj-add`);
+    expect(await page.locator(`${MODULE} .pj-title`).textContent()).toBe('Behandelpaden');
+    expect(await page.locator(`${MODULE} .pj-back`).count()).toBe(0);
+    expect(await cardTexts(page)).toEqual([
+      ['Nieuwe heup', 'Orthopedie', '18 oct 2019'],
+      ['MRI', 'Onderzoek', '16 sep 2019'],
+    ]);
+    const [list] = await requests(`${P}/mijn`);
+    expect(list).toMatchObject({ method: 'GET', query: { sessionToken: '(hidden)' }, headers: { 'x-zorvent-method': 'GET', 'x-zorvent-content-type': 'application/json' } });
+    expect(Object.keys(list!.query)).toEqual(['aesData', 'iv', 'sessionToken']);
+    // The app's common request headers are not this client's.
+    expect(list!.headers['x-zorvent-deviceuuid']).toBeUndefined();
+
+    await page.locator(`${MODULE} .pj-card`).first().click();
+    const frame = page.frameLocator(`${MODULE} iframe.pj-frame`);
+    expect(await frame.locator('h1').textContent()).toBe('Nieuwe heup');
+    expect(await frame.locator('.start').textContent()).toBe('18 oktober 2019');
+    const viewed = (await requests()).filter((request) => request.path.startsWith(`${P}/mijn/`) && request.query.noRedirect === 'true');
+    expect(viewed).toHaveLength(1);
+    expect(viewed[0]).toMatchObject({ headers: { 'x-zorvent-method': 'GET' }, query: { sessionToken: '(hidden)' } });
+    await expectCsrf(context, (await requests()).filter((request) => request.path.startsWith(P) && !request.query.view));
+    await context.close();
+  });
+
+  it('adds from the catalogue, changes with the switch in the route, restores the form after a reload, and deletes at once', async () => {
+    await clearRequests();
+    const app = await openHosted('demo-2');
+    const { page, context } = app;
+    await page.waitForSelector(`${MODULE} .pj-empty`);
+    expect(await page.locator(`${MODULE} .pj-empty-title`).innerText()).toBe('U heeft nog geen behandel\npaden aangemaakt');
+    expect(await page.locator(`${MODULE} .pj-empty-subtitle`).textContent()).toBe('Krijg direct inzicht in uw behandeling.');
+    expect(await page.locator(`${MODULE} .pj-card`).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Behandelpad toevoegen' }).click();
+    await page.waitForSelector(`${MODULE} .pj-row-name`);
+    expect(await rowNames(page)).toEqual([
+      'Ablatie', 'Amandelen knippen', 'Bevalling', 'Bypassoperatie', 'CT-scan', 'Darmonderzoek',
+      'Galblaasoperatie', 'MRI', 'Nieuwe heup', 'Nieuwe knie', 'Slaaponderzoek', 'Staaroperatie',
+    ]);
+    await search(page, 'mri');
+    expect(await rowNames(page)).toEqual(['MRI']);
+    await search(page, 'ri');
+    expect(await rowNames(page)).toEqual([]);
+    await search(page, '   ');
+    expect(await rowNames(page)).toHaveLength(12);
+    await search(page, 'mri');
+    await page.locator(`${MODULE} .pj-row`).click();
+
+    expect(await fragment(page)).toBe('#/behandelpad-geselecteerd/mri/MRI');
+    expect(await page.locator(`${MODULE} .pj-form-title`).textContent()).toBe('MRI');
+    const today = new Date().toISOString().slice(0, 10);
+    expect(await page.locator(`${MODULE} .pj-date`).inputValue()).toBe(today);
+    expect(await switchOf(page).isChecked()).toBe(true);
+    await page.locator(`${MODULE} .pj-date`).fill('2019-09-16');
+    await switchOf(page).uncheck();
+    await page.getByRole('button', { name: 'Toevoegen' }).click();
+    await page.waitForSelector(`${MODULE} .pj-card`);
+    expect(await cardTexts(page)).toEqual([['MRI', 'Onderzoek', '16 sep 2019']]);
+    const [added] = (await requests(`${P}/mijn`)).filter((request) => request.method === 'POST');
+    expect(added!.headers).toMatchObject({ 'x-zorvent-method': 'POST', 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' });
+
+    // Changing: the route carries the switch, replaced in place.
+    await page.locator(`${MODULE} .pj-edit`).click();
+    await page.waitForFunction(() => /\?_randomKey=\d+$/.test(window.location.hash));
+    expect(await fragment(page)).toMatch(/^#\/behandelpad-wijzigen\/[0-9a-f-]{36}\/false\?_randomKey=\d+$/);
+    expect(await page.locator(`${MODULE} .pj-form-title`).textContent()).toBe('MRI');
+    expect(await page.locator(`${MODULE} .pj-date`).inputValue()).toBe('2019-09-16');
+    expect(await switchOf(page).isChecked()).toBe(false);
+    const before = await fragment(page);
+    await switchOf(page).check();
+    await page.waitForFunction((old) => decodeURIComponent(window.location.hash) !== old, before);
+    expect(await fragment(page)).toMatch(/\/true\?_randomKey=\d+$/);
+    await page.getByRole('button', { name: 'Terug' }).click();
+    await page.waitForSelector(`${MODULE} .pj-card`);
+    expect(await fragment(page)).toBe('#/');
+
+    await page.locator(`${MODULE} .pj-edit`).click();
+    await page.locator(`${MODULE} .pj-date`).fill('2019-10-18');
+    await page.getByRole('button', { name: 'Opslaan' }).click();
+    await page.waitForFunction(() => document.querySelector('#patientjourney .pj-card-date')?.textContent === '18 oct 2019');
+    const changed = (await requests()).filter((request) => request.method === 'POST' && request.path.startsWith(`${P}/mijn/`));
+    expect(changed.map((request) => request.headers['x-zorvent-method'])).toEqual(['PUT']);
+
+    // A reload restarts the app; entering the page again opens the changing screen from the address.
+    await page.locator(`${MODULE} .pj-edit`).click();
+    await page.waitForFunction(() => /_randomKey/.test(window.location.hash));
+    await page.reload();
+    await page.locator('#homePage .home-button.behandelpaden').click();
+    await enterPin(app);
+    await page.waitForFunction(() => (document.querySelector('#patientjourney .pj-date') as HTMLInputElement | null)?.value === '2019-10-18');
+    expect(await page.locator(`${MODULE} .pj-form-title`).textContent()).toBe('MRI');
+    // The switch as saved (the change of the switch before "Terug" was not saved).
+    expect(await switchOf(page).isChecked()).toBe(false);
+    expect(await fragment(page)).toMatch(/\/false\?_randomKey=\d+$/);
+
+    await page.evaluate(() => {
+      window.location.hash = '#/';
+    });
+    await page.waitForSelector(`${MODULE} .pj-card`);
+    await clearRequests();
+    await page.locator(`${MODULE} .pj-delete`).click();
+    await page.waitForSelector(`${MODULE} .pj-empty`);
+    expect(await fragment(page)).toBe('#/');
+    const deleted = (await requests()).filter((request) => request.method === 'POST');
+    expect(deleted.map((request) => request.headers['x-zorvent-method'])).toEqual(['DELETE']);
+    await expectCsrf(context, await requests());
+    await context.close();
+  });
+
+  it('starts a fresh module, with a new CSRF token, at each entry of the page', async () => {
+    const { page, context } = await openHosted('demo-3');
+    await page.waitForSelector(`${MODULE} .pj-add`);
+    const firstToken = await csrfCookie(context);
+    await clearRequests();
+    const openCatalogue = async () => {
+      await page.getByRole('button', { name: 'Behandelpad toevoegen' }).click();
+      await page.waitForSelector(`${MODULE} .pj-row-name`);
+      await page.getByRole('button', { name: 'Terug' }).click();
+      await page.waitForSelector(`${MODULE} .pj-add`);
+    };
+    await openCatalogue();
+    await openCatalogue();
+    expect(await requests(P)).toHaveLength(1);
+
+    await page.locator('#bottomMenu').getByRole('button', { name: 'Home' }).click();
+    await page.locator('#homePage .home-button.behandelpaden').click();
+    await page.waitForSelector(`#patientJourneyPage:not([hidden]) ${MODULE} .pj-add`);
+    expect(await page.locator(`${MODULE} .pj`).count()).toBe(1);
+    await openCatalogue();
+    const catalogue = await requests(P);
+    expect(catalogue).toHaveLength(2);
+    const secondToken = await csrfCookie(context);
+    expect(secondToken).not.toBe(firstToken);
+    expect(catalogue[1]!.headers['x-qel-csrf-token']).toBe(secondToken);
+    await context.close();
+  });
+
+  it('shows nothing when the list, the catalogue or a delete fails', async () => {
+    await scene({ fail: [{ path: `${P}/mijn`, status: 500 }, { path: P, status: 503 }] });
+    const app = await openPairedApp(browser(), { patientId: 'demo-1' });
+    const { page, context } = app;
+    const warned = (what: string) => page.waitForEvent('console', (message) => message.text().includes(`${what} failed`));
+    const listFailed = warned('loading the list');
+    await page.locator('#homePage .home-button.behandelpaden').click();
+    await enterPin(app);
+    await listFailed;
+    // After a failed first load: no cards, no empty state, no add button.
+    expect(await page.locator(`${MODULE} .pj-header`).count()).toBe(1);
+    expect(await page.locator(`${MODULE} .pj-card, ${MODULE} .pj-empty, ${MODULE} .pj-add`).count()).toBe(0);
+
+    const catalogueFailed = warned('loading the catalogue');
+    await page.evaluate(() => {
+      window.location.hash = '#/behandelpad-toevoegen';
+    });
+    await catalogueFailed;
+    expect(await page.locator(`${MODULE} .spinner[role=status]`).textContent()).toBe('Loading...');
+
+    await scene({ reset: true });
+    await page.getByRole('button', { name: 'Terug' }).click();
+    await page.waitForSelector(`${MODULE} .pj-card`);
+    await page.locator(`${MODULE} .pj-card`).first().click();
+    const id = (await fragment(page)).replace('#/behandelpad/', '');
+    await page.getByRole('button', { name: 'Terug' }).click();
+    await page.waitForSelector(`${MODULE} .pj-card`);
+    await scene({ fail: [{ path: `${P}/mijn/${id}`, status: 500 }] });
+    const deleteFailed = warned('deleting an entry');
+    await page.locator(`${MODULE} .pj-delete`).first().click();
+    await deleteFailed;
+    expect(await cardNames(page)).toEqual(['Nieuwe heup', 'MRI']);
+    expect(app.dialogs).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the portal texts of the markup test person as text', async () => {
+    const { page, context } = await openHosted('demo-4');
+    await page.waitForSelector(`${MODULE} .pj-card`);
+    expect(await cardNames(page)).toEqual([`Opmaak ${MARKUP_PAYLOAD}`]);
+    await page.getByRole('button', { name: 'Behandelpad toevoegen' }).click();
+    await page.getByText(`Opmaak ${MARKUP_PAYLOAD}`).click();
+    expect(await page.locator(`${MODULE} .pj-form-title`).textContent()).toBe(`Opmaak ${MARKUP_PAYLOAD}`);
+    await page.getByRole('button', { name: 'Terug' }).click();
+    await page.getByRole('button', { name: 'Terug' }).click();
+    await page.locator(`${MODULE} .pj-card`).click();
+    expect(await page.frameLocator(`${MODULE} iframe`).locator('h1').textContent()).toBe(`Opmaak ${MARKUP_PAYLOAD}`);
+    expect(await page.evaluate(() => (window as unknown as { __markupRan?: number }).__markupRan)).toBeUndefined();
+    await context.close();
+  });
+});
+
+describe('treatment paths as a standalone page', () => {
+  it('logs in at the demo login and adds, changes, views and deletes with plain JSON and real methods', async () => {
+    const context = await phoneContext(browser());
+    const page = await context.newPage();
+    await page.goto(`${portalUrl()}/wps/PatientJourneyWeb/behandelpad`);
+    await page.getByRole('button', { name: 'Sanne Bakker' }).click();
+    await page.waitForSelector(`${MODULE} .pj-add`);
+    expect(await cardTexts(page)).toEqual([['Slaaponderzoek', '', '2 mar 2026']]);
+    await clearRequests();
+
+    await page.getByRole('button', { name: 'Behandelpad toevoegen' }).click();
+    await page.waitForSelector(`${MODULE} .pj-row-name`);
+    await search(page, 'ABL');
+    expect(await rowNames(page)).toEqual(['Ablatie']);
+    await page.locator(`${MODULE} .pj-row`).click();
+    await page.locator(`${MODULE} .pj-date`).fill('2026-06-01');
+    await page.getByRole('button', { name: 'Toevoegen' }).click();
+    await page.waitForFunction(() => document.querySelectorAll('#patientjourney .pj-card').length === 2);
+    expect(await cardNames(page)).toEqual(['Slaaponderzoek', 'Ablatie']);
+
+    await page.locator(`${MODULE} .pj-edit`).nth(1).click();
+    await page.waitForFunction(() => /\/true\?_randomKey=\d+$/.test(window.location.hash));
+    await switchOf(page).uncheck();
+    await page.waitForFunction(() => /\/false\?_randomKey=\d+$/.test(window.location.hash));
+    await page.locator(`${MODULE} .pj-date`).fill('2026-06-02');
+    await page.getByRole('button', { name: 'Opslaan' }).click();
+    await page.waitForFunction(() => document.querySelectorAll('#patientjourney .pj-card-date')[1]?.textContent === '2 jun 2026');
+
+    const plain = (logged: LoggedRequest[]) => {
+      const service = logged.filter((request) => request.path.startsWith(P));
+      for (const request of service) {
+        expect(request.headers['x-zorvent-method']).toBeUndefined();
+        expect(request.query.aesData).toBeUndefined();
+        if (request.method !== 'GET') expect(request.headers['content-type']).toBe('application/json');
+      }
+      return service;
+    };
+    const methods = (logged: LoggedRequest[]) => logged.map((request) => `${request.method} ${request.path.replace(/[0-9a-f-]{36}/, 'ID')}`);
+    const beforeReload = plain(await requests());
+    expect(methods(beforeReload)).toEqual(expect.arrayContaining([`GET ${P}`, `POST ${P}/mijn`, `PUT ${P}/mijn/ID`]));
+    await expectCsrf(context, beforeReload);
+
+    await page.locator(`${MODULE} .pj-edit`).nth(1).click();
+    await page.waitForFunction(() => /_randomKey/.test(window.location.hash));
+    await page.reload();
+    await page.waitForFunction(() => (document.querySelector('#patientjourney .pj-date') as HTMLInputElement | null)?.value === '2026-06-02');
+    expect(await switchOf(page).isChecked()).toBe(false);
+    expect(await page.locator(`${MODULE} .pj-form-title`).textContent()).toBe('Ablatie');
+    await clearRequests();
+
+    await page.getByRole('button', { name: 'Terug' }).click();
+    await page.waitForSelector(`${MODULE} .pj-card`);
+    await page.locator(`${MODULE} .pj-card`).nth(1).click();
+    expect(await page.frameLocator(`${MODULE} iframe`).locator('h1').textContent()).toBe('Ablatie');
+    expect(await page.frameLocator(`${MODULE} iframe`).locator('.start').textContent()).toBe('2 juni 2026');
+    await page.getByRole('button', { name: 'Terug' }).click();
+    await page.locator(`${MODULE} .pj-delete`).nth(1).click();
+    await page.waitForFunction(() => document.querySelectorAll('#patientjourney .pj-card').length === 1);
+
+    // A saved address of an entry the list does not hold: the switch from the address, an empty form, and nothing saved.
+    await page.evaluate(() => {
+      window.location.hash = '#/behandelpad-wijzigen/00000000-0000-4000-8000-000000000000/true';
+    });
+    await page.waitForSelector(`${MODULE} [role=switch]`);
+    expect(await switchOf(page).isChecked()).toBe(true);
+    expect(await page.locator(`${MODULE} .pj-form-title`).count()).toBe(0);
+    await page.getByRole('button', { name: 'Opslaan' }).click();
+
+    // After the reload: a new start with a new token. The entry's page is a navigation of the
+    // frame, which carries no header.
+    const afterReload = plain(await requests());
+    expect(methods(afterReload)).toEqual(expect.arrayContaining([`GET ${P}/mijn`, `GET ${P}/mijn/ID`, `DELETE ${P}/mijn/ID`]));
+    expect(afterReload.filter((request) => request.method === 'PUT')).toEqual([]);
+    await expectCsrf(context, afterReload.filter((request) => request.headers['sec-fetch-dest'] !== 'iframe'));
+    await context.close();
+  });
+});

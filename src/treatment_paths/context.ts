@@ -1,0 +1,23 @@
+import { inject, type InjectionKey } from 'vue';
+import type { BehandelpadService, ServiceConfig } from './service';
+import type { BehandelpadStore } from './store';
+
+/** What every screen of one module start shares. */
+export interface ModuleContext {
+  service: BehandelpadService;
+  store: BehandelpadStore;
+  config: ServiceConfig;
+}
+
+export const MODULE_CONTEXT: InjectionKey<ModuleContext> = Symbol('treatment paths');
+
+export function useModule(): ModuleContext {
+  const context = inject(MODULE_CONTEXT);
+  if (!context) throw new Error('Treatment path screen outside its module');
+  return context;
+}
+
+/** The screens log the service's failures and show nothing. */
+export function logFailure(what: string): (error: unknown) => void {
+  return (error) => console.warn(`Treatment paths: ${what} failed:`, error);
+}

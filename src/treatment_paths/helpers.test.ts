@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { filterCatalogue, sortByName } from './catalogue';
+import { csrfToken } from './csrf';
+import { localDayText, startDateText, utcDayText } from './dates';
+
+const UUID_LAYOUT = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+describe('CSRF token', () => {
+  it.each([
+    ['no clock and random 0', 0, () => 0, '00000000-0000-4000-8000-000000000000'],
+    // Random 0: each digit is the clock's next hex digit from the lowest, until the clock runs out.
+    ['clock 0xfedcba and random 0', 0xfedcba, () => 0, 'abcdef00-0000-4000-8000-000000000000'],
+    ['no clock and random just under 1', 0, () => 0.9999, 'ffffffff-ffff-4fff-bfff-ffffffffffff'],
+  ])('with %s is %s', (_case, now, random, token) => {
+    expect(csrfToken(now, random)).toBe(token);
+  });
+
+  it('draws from the secure random source: two tokens at the same moment differ and keep the layout', () => {
+    const now = Date.now();
+    const [first, second] = [csrfToken(now), csrfToken(now)];
+    expect(first).toMatch(UUID_LAYOUT);
+    expect(second).toMatch(UUID_LAYOUT);
+    expect(first).not.toBe(second);
+  });
+});
+
+describe('date texts (Europe/Amsterdam)', () => {
+  it.each([
+    [1571356800000, '18 oct 2019', '2019-10-18'],
+    [1568592000000, '16 sep 2019', '2019-09-16'],
+    [Date.UTC(2020, 2, 1), '1 mar 2020', '2020-03-01'],
+    [Date.UTC(2021, 4, 9), '9 mei 2021', '2021-05-09'],
+    [Date.UTC(2019, 11, 31, 23, 30), '1 jan 2020', '2020-01-01'],
+  ])('%d shows as %s, in the date picker %s', (ms, text, day) => {
+    expect(startDateText(ms)).toBe(text);
+    expect(localDayText(ms)).toBe(day);
+  });
+
+  it('takes the UTC day as the first start date: just after local midnight it is still the previous day', () => {
+    const justAfterMidnight = new Date(2019, 9, 18, 0, 30).getTime();
+    expect(localDayText(justAfterMidnight)).toBe('2019-10-18');
+    expect(utcDayText(justAfterMidnight)).toBe('2019-10-17');
+  });
+});
+
+describe('catalogue', () => {
+  const items = sortByName([
+    { id: 'mri', name: 'MRI' },
+    { id: 'heup', name: 'Nieuwe heup' },
+    { id: 'ablatie', name: 'Ablatie' },
+    { id: 'eco', name: 'échografie' },
+    { id: 'ct', name: 'ct-scan' },
+  ], 'nl');
+
+  it('is sorted by name in small letters, by the collation of the language', () => {
+    expect(items.map((item) => item.name)).toEqual(['Ablatie', 'ct-scan', 'échografie', 'MRI', 'Nieuwe heup']);
+  });
+
+  it.each([
+    ['mri', ['MRI']],
+    ['MR', ['MRI']],
+    ['ri', []],
+    ['', ['Ablatie', 'ct-scan', 'échografie', 'MRI', 'Nieuwe heup']],
+    ['   ', ['Ablatie', 'ct-scan', 'échografie', 'MRI', 'Nieuwe heup']],
+    [' mri', []],
+    ['nieuwe h', ['Nieuwe heup']],
+    ['xyz', []],
+  ])('the search %j shows %j', (search, names) => {
+    expect(filterCatalogue(items, search).map((item) => item.name)).toEqual(names);
+  });
+});

@@ -1,0 +1,34 @@
+import type { App } from '../shell/app';
+import type { RunningModule } from './module';
+
+/**
+ * Starts the treatment path module afresh on every entry of its page. The module and its libraries
+ * are loaded on the first entry only; each entry takes down the module an earlier one started, and
+ * only the latest entry starts one.
+ */
+export function wireTreatmentPaths(app: App): void {
+  let current: RunningModule | null = null;
+  let entries = 0;
+  app.nav.hooks.initPatientJourney = () => {
+    const container = app.doc.getElementById('patientjourney');
+    if (!container) return;
+    const entry = ++entries;
+    current?.unmount();
+    current = null;
+    import('./module').then(
+      (module) => {
+        if (entry !== entries) return;
+        current = module.startTreatmentPaths(container, {
+          communicator: app.communicator,
+          fetch: app.shell.portalFetch,
+          csrfCookieDomain: app.config.csrfCookieDomain,
+          reload: () => app.window.location.reload(),
+          stub: app.config.treatmentPathStub,
+          stubViewUrl: app.config.treatmentPathStubViewUrl,
+          locale: app.window.navigator.language,
+        });
+      },
+      (error: unknown) => console.warn('The treatment path module did not start:', error),
+    );
+  };
+}

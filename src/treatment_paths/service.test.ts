@@ -1,0 +1,161 @@
+import { describe, expect, it, vi } from 'vitest';
+import { openEnvelope } from '../../portal/protocol/envelope';
+import { ZorventCommunicator } from '../channel/communicator';
+import { sealedAnswer } from '../testing/sealed-answer';
+import { BehandelpadService, SERVICE_PATH as P } from './service';
+import type { MijnBehandelpad } from './types';
+
+const KEY = Uint8Array.from({ length: 16 }, (_, i) => i);
+const ENTRY: MijnBehandelpad = {
+  id: '6f1c',
+  patientJourney: { id: 'mri', category: 'Onderzoek', name: 'MRI' },
+  operationDate: 1568592000000,
+  sendPushNotifications: true,
+};
+
+interface Sent {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: string | undefined;
+}
+
+/** A fetch that records each request and answers with `answer(request)`. */
+function recordingFetch(answer: (sent: Sent) => Response = () => Response.json([])) {
+  const sent: Sent[] = [];
+  const fetch = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
+    const request = { url: String(url), method: init?.method ?? 'GET', headers: { ...(init?.headers as Record<string, string>) }, body: init?.body as string | undefined };
+    sent.push(request);
+    expect(init?.credentials).toBe('include');
+    return answer(request);
+  });
+  return { sent, fetch: fetch as unknown as typeof globalThis.fetch };
+}
+
+async function hosted(answer?: (sent: Sent) => Response) {
+  const alert = vi.fn();
+  const communicator = new ZorventCommunicator('MobileApp', 'https://reg.test', null, undefined, { store: localStorage, publicKey: null, alert });
+  await communicator.cryptoReady;
+  communicator.aesKey = KEY;
+  communicator.sessionToken = 'session-1';
+  const { sent, fetch } = recordingFetch(answer ?? (() => new Response(sealedAnswer(KEY, '[]'))));
+  const cookies: string[][] = [];
+  const service = new BehandelpadService({
+    communicator, fetch, csrfCookieDomain: 'reg.test', reload: vi.fn(),
+    writeCookie: (name, value, attributes) => cookies.push([name, value, JSON.stringify(attributes)]),
+  });
+  return { service, sent, communicator, alert, cookies };
+}
+
+function standalone(answer?: (sent: Sent) => Response, stub = false) {
+  const { sent, fetch } = recordingFetch(answer);
+  const reload = vi.fn();
+  const service = new BehandelpadService({ communicator: null, fetch, csrfCookieDomain: 'portal.test', reload, writeCookie: () => {}, stub, stubViewUrl: 'https://demo.test/pad' });
+  return { service, sent, reload };
+}
+
+/** The envelope of a hosted request, opened as the portal opens it. */
+function opened(request: Sent) {
+  const fields = new URLSearchParams(request.body ?? new URL(request.url).search);
+  return { fields: [...fields.keys()], ...openEnvelope(Buffer.from(KEY), fields.get('aesData') as string, fields.get('iv') as string) };
+}
+
+describe('BehandelpadService, hosted', () => {
+  it('sets the CSRF cookie and sends the token with the tunnelling headers on every request', async () => {
+    const { service, sent, cookies } = await hosted();
+    expect(cookies).toEqual([['Qel-CSRF-Token', service.csrfToken, JSON.stringify({ domain: 'reg.test', path: '/', Secure: true })]]);
+    await service.getMijnBehandelPaden();
+    expect(sent[0].url.startsWith(`https://reg.test${P}/mijn?aesData=`)).toBe(true);
+    expect(sent[0].headers).toEqual({ 'X-Qel-CSRF-Token': service.csrfToken, 'X-Zorvent-Content-Type': 'application/json', 'X-Zorvent-Method': 'GET' });
+    expect(opened(sent[0]).fields).toEqual(['aesData', 'iv', 'sessionToken']);
+  });
+
+  it.each([
+    ['an addition', (s: BehandelpadService) => s.aanmakenBehandelpad({ id: 'mri', name: 'MRI', category: 'Onderzoek' }, '2019-09-16', true), `${P}/mijn`, 'POST',
+      '{"patientJourney":{"id":"mri","name":"MRI"},"operationDate":"2019-09-16","sendPushNotifications":true}'],
+    ['a change', (s: BehandelpadService) => s.wijzigenBehandelpad('6f1c', ENTRY, '2019-09-17', false), `${P}/mijn/6f1c`, 'PUT',
+      '{"patientJourney":{"id":"mri","category":"Onderzoek","name":"MRI"},"id":"6f1c","operationDate":"2019-09-17","sendPushNotifications":false}'],
+    ['a delete', (s: BehandelpadService) => s.verwijderBehandelpad('6f1c'), `${P}/mijn/6f1c`, 'DELETE', null],
+  ])('sends %s as a sealed form POST with the method header', async (_case, operation, path, method, body) => {
+    const { service, sent } = await hosted();
+    await operation(service);
+    expect(sent[0]).toMatchObject({ url: `https://reg.test${path}`, method: 'POST' });
+    expect(sent[0].headers).toMatchObject({ 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', 'X-Zorvent-Method': method, 'X-Zorvent-Content-Type': 'application/json' });
+    expect(sent[0].body).toMatch(/^aesData=[\w%-]+&iv=[\w%-]+&sessionToken=session-1$/);
+    const envelope = opened(sent[0]);
+    expect(envelope.body).toBe(body);
+    expect([...envelope.params.keys()]).toEqual(['timestamp', 'nonce']);
+    // The method header stays as the last operation left it.
+    expect(service.headers['X-Zorvent-Method']).toBe(method);
+  });
+
+  it('takes the view address as the decrypted text itself, asked with noRedirect in the clear', async () => {
+    const address = 'https://reg.test/pad?view=abc';
+    const { service, sent } = await hosted(() => new Response(sealedAnswer(KEY, address)));
+    service.config().setZorventContentType('text/plain');
+    expect(await service.getBehandelPadUrl('6f1c')).toBe(address);
+    expect(new URL(sent[0].url).searchParams.get('noRedirect')).toBe('true');
+    expect(sent[0].headers).toMatchObject({ 'X-Zorvent-Method': 'GET', 'X-Zorvent-Content-Type': 'text/plain' });
+  });
+
+  it.each([
+    ['text that is not JSON', () => new Response(sealedAnswer(KEY, 'geen json'))],
+    ['an answer that does not decrypt', () => new Response('A'.repeat(24) + 'B'.repeat(31))],
+  ])('reads %s as ""', async (_case, answer) => {
+    const { service } = await hosted(answer);
+    expect(await service.getMijnBehandelPaden()).toBe('');
+  });
+
+  it('fails on a status outside 2xx, and without a session key sends nothing after the Alert', async () => {
+    const failing = await hosted(() => new Response('nee', { status: 403 }));
+    await expect(failing.service.selecteerBehandelpad()).rejects.toMatchObject({ status: 403 });
+
+    const { service, sent, communicator, alert } = await hosted();
+    communicator.aesKey = null;
+    await expect(service.verwijderBehandelpad('6f1c')).rejects.toMatchObject({ status: 0 });
+    expect(sent).toEqual([]);
+    expect(alert).toHaveBeenCalledTimes(1);
+  });
+
+  it('makes a new token at each start', async () => {
+    const [first, second] = await Promise.all([hosted(), hosted()]);
+    expect(first.service.csrfToken).not.toBe(second.service.csrfToken);
+  });
+});
+
+describe('BehandelpadService, standalone', () => {
+  it.each([
+    ['the list', (s: BehandelpadService) => s.getMijnBehandelPaden(), 'GET', `${P}/mijn`, undefined],
+    ['the catalogue', (s: BehandelpadService) => s.selecteerBehandelpad(), 'GET', P, undefined],
+    ['a change', (s: BehandelpadService) => s.wijzigenBehandelpad('6f1c', ENTRY, '2019-09-17', true), 'PUT', `${P}/mijn/6f1c`,
+      '{"patientJourney":{"id":"mri","category":"Onderzoek","name":"MRI"},"id":"6f1c","operationDate":"2019-09-17","sendPushNotifications":true}'],
+    ['a delete', (s: BehandelpadService) => s.verwijderBehandelpad('6f1c'), 'DELETE', `${P}/mijn/6f1c`, undefined],
+  ])('sends %s with its real method and no tunnelling headers', async (_case, operation, method, url, body) => {
+    const { service, sent } = standalone();
+    expect(await operation(service)).toEqual([]);
+    expect(sent[0]).toMatchObject({ method, url, body });
+    expect(Object.keys(sent[0].headers).sort()).toEqual(method === 'GET' ? ['X-Qel-CSRF-Token'] : ['Content-Type', 'X-Qel-CSRF-Token']);
+    if (method !== 'GET') expect(sent[0].headers['Content-Type']).toBe('application/json');
+  });
+
+  it('gives the view path itself, without a request', async () => {
+    const { service, sent } = standalone();
+    expect(await service.getBehandelPadUrl('6f1c')).toBe(`${P}/mijn/6f1c`);
+    expect(sent).toEqual([]);
+  });
+
+  it('reloads the page on an answer that is not JSON', async () => {
+    const { service, reload } = standalone(() => new Response('<html>login</html>', { headers: { 'Content-Type': 'text/html' } }));
+    void service.getMijnBehandelPaden();
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+  });
+
+  it('in stub mode reads the fixed files and gives the demo address', async () => {
+    const { service, sent, reload } = standalone(() => new Response('[{"id":"x"}]', { headers: { 'Content-Type': 'text/plain' } }), true);
+    expect(await service.getMijnBehandelPaden()).toBe('[{"id":"x"}]');
+    await service.selecteerBehandelpad();
+    expect(sent.map((request) => request.url)).toEqual(['/mijn.json', '/nieuw.json']);
+    expect(await service.getBehandelPadUrl('6f1c')).toBe('https://demo.test/pad');
+    expect(reload).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,248 @@
+import type { Envelope } from '../channel/envelope';
+import type { ParamMap } from '../channel/parameters';
+import { csrfToken, secureFraction } from './csrf';
+import type { CatalogueItem, MijnBehandelpad } from './types';
+
+/** The path of the portal's treatment path service. */
+export const SERVICE_PATH = '/wps/PatientJourneyWeb/rest/v1/behandelpaden';
+export const CSRF_COOKIE = 'Qel-CSRF-Token';
+export const CSRF_HEADER = 'X-Qel-CSRF-Token';
+export const METHOD_HEADER = 'X-Zorvent-Method';
+export const CONTENT_TYPE_HEADER = 'X-Zorvent-Content-Type';
+
+const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+const JSON_TYPE = 'application/json';
+
+/** What the module needs of the app's communicator in hosted mode. */
+export interface HostChannel {
+  readonly serverUrl: string;
+  encryptParameters(params?: ParamMap | null, body?: string | null): Envelope | undefined;
+  decryptResponse(responseText: string): string;
+}
+
+export interface ServiceOptions {
+  /** The app's communicator: hosted mode when given, standalone mode when null. */
+  communicator: HostChannel | null;
+  csrfCookieDomain: string;
+  writeCookie(name: string, value: string, attributes: Record<string, string | true>): void;
+  /** Reloads the whole page (a standalone answer that is not JSON). */
+  reload(): void;
+  fetch?: typeof fetch;
+  /** The list and catalogue from fixed files, the view address a fixed one. */
+  stub?: boolean;
+  stubViewUrl?: string;
+  now?: () => number;
+  random?: () => number;
+}
+
+export interface ServiceConfig {
+  stub: boolean;
+  isMobile: boolean;
+  mobileView: boolean;
+  encryptData(params?: ParamMap | null, body?: string | null): Envelope | undefined;
+  decryptData(text: string): unknown;
+  setZorventMethodType(method: string): void;
+  setZorventContentType(type: string): void;
+}
+
+/** A request of the service that failed: no answer (status 0), an answer outside 2xx, or not sent at all. */
+export class ServiceError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ServiceError';
+  }
+}
+
+/** Percent-encodes as in a URL query: only letters, digits and - . _ ~ stay as they are. */
+function encodeComponent(text: string): string {
+  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+function envelopeFields(envelope: Envelope, extra: Record<string, string> = {}): string {
+  const fields: [string, string | null][] = [
+    ['aesData', envelope.aesData],
+    ['iv', envelope.iv],
+    ['sessionToken', envelope.sessionToken],
+    ...Object.entries(extra),
+  ];
+  return fields
+    .filter((field): field is [string, string] => field[1] !== null)
+    .map(([name, value]) => `${encodeComponent(name)}=${encodeComponent(value)}`)
+    .join('&');
+}
+
+interface Outgoing {
+  method: string;
+  path: string;
+  query?: string;
+  body?: string;
+  contentType?: string;
+}
+
+/**
+ * The treatment path module's client of the portal. Hosted in the app, every request is sealed by
+ * the communicator and methods other than GET and POST travel as POST with a method header; as a
+ * standalone portal page it sends plain JSON with real methods and the browser's session cookie.
+ * Every request carries the CSRF token of this start, which is also set as a cookie.
+ */
+export class BehandelpadService {
+  /** Headers sent with every request; operations change the tunnelling ones and they stay set. */
+  readonly headers: Record<string, string> = {};
+  readonly csrfToken: string;
+  private readonly channel: HostChannel | null;
+  private readonly base: string;
+  private readonly fetchImpl: typeof fetch;
+  private readonly stub: boolean;
+
+  constructor(private readonly options: ServiceOptions) {
+    this.channel = options.communicator;
+    this.base = this.channel ? this.channel.serverUrl : '';
+    this.fetchImpl = options.fetch ?? ((...args) => globalThis.fetch(...args));
+    this.stub = options.stub ?? false;
+    this.csrfToken = csrfToken(options.now?.() ?? Date.now(), options.random ?? secureFraction);
+    options.writeCookie(CSRF_COOKIE, this.csrfToken, { domain: options.csrfCookieDomain, path: '/', Secure: true });
+    this.headers[CSRF_HEADER] = this.csrfToken;
+    if (this.channel) {
+      this.headers[CONTENT_TYPE_HEADER] = JSON_TYPE;
+      this.headers[METHOD_HEADER] = 'GET';
+    }
+  }
+
+  config(): ServiceConfig {
+    const hosted = this.channel !== null;
+    return {
+      stub: this.stub,
+      isMobile: hosted,
+      mobileView: hosted,
+      encryptData: (params, body) => this.requireChannel().encryptParameters(params ?? new Map(), body),
+      decryptData: (text) => this.decryptData(text),
+      setZorventMethodType: (method) => {
+        this.headers[METHOD_HEADER] = method;
+      },
+      setZorventContentType: (type) => {
+        this.headers[CONTENT_TYPE_HEADER] = type;
+      },
+    };
+  }
+
+  getMijnBehandelPaden(): Promise<unknown> {
+    if (this.stub) return this.readStub('mijn.json');
+    return this.read(this.channel ? this.hostedGet(`${SERVICE_PATH}/mijn`) : this.send({ method: 'GET', path: `${SERVICE_PATH}/mijn` }));
+  }
+
+  selecteerBehandelpad(): Promise<unknown> {
+    if (this.stub) return this.readStub('nieuw.json');
+    return this.read(this.channel ? this.hostedGet(SERVICE_PATH) : this.send({ method: 'GET', path: SERVICE_PATH }));
+  }
+
+  aanmakenBehandelpad(item: CatalogueItem, operationDate: string, sendPushNotifications: boolean): Promise<unknown> {
+    const body = JSON.stringify({ patientJourney: { id: item.id, name: item.name }, operationDate, sendPushNotifications });
+    return this.change('POST', `${SERVICE_PATH}/mijn`, body);
+  }
+
+  wijzigenBehandelpad(id: string, entry: MijnBehandelpad, operationDate: string, sendPushNotifications: boolean): Promise<unknown> {
+    const { id: itemId, category, name } = entry.patientJourney;
+    const body = JSON.stringify({ patientJourney: { id: itemId, category, name }, id: entry.id, operationDate, sendPushNotifications });
+    return this.change('PUT', `${SERVICE_PATH}/mijn/${encodeURIComponent(id)}`, body);
+  }
+
+  verwijderBehandelpad(id: string): Promise<unknown> {
+    return this.change('DELETE', `${SERVICE_PATH}/mijn/${encodeURIComponent(id)}`, null);
+  }
+
+  /** The address of the portal's page of one entry. */
+  async getBehandelPadUrl(id: string): Promise<string> {
+    const path = `${SERVICE_PATH}/mijn/${encodeURIComponent(id)}`;
+    if (this.stub) return this.options.stubViewUrl ?? '';
+    if (!this.channel) return path;
+    this.headers[METHOD_HEADER] = 'GET';
+    const envelope = this.seal(null);
+    const response = await this.send({ method: 'GET', path, query: envelopeFields(envelope, { noRedirect: 'true' }) });
+    const text = await response.text();
+    try {
+      return this.channel.decryptResponse(text);
+    } catch (error) {
+      throw new ServiceError(response.status, `The view address cannot be opened: ${String(error)}`);
+    }
+  }
+
+  // --- Sending and reading --------------------------------------------------------------------
+
+  private requireChannel(): HostChannel {
+    if (!this.channel) throw new ServiceError(0, 'No communicator in standalone mode');
+    return this.channel;
+  }
+
+  private decryptData(text: string): unknown {
+    try {
+      return JSON.parse(this.requireChannel().decryptResponse(text)) as unknown;
+    } catch {
+      return '';
+    }
+  }
+
+  /** Seals an envelope of no parameters; the communicator has told the user when it cannot. */
+  private seal(body: string | null): Envelope {
+    const envelope = this.requireChannel().encryptParameters(new Map(), body);
+    if (!envelope) throw new ServiceError(0, 'The request could not be sealed');
+    return envelope;
+  }
+
+  private hostedGet(path: string): Promise<Response> {
+    this.headers[METHOD_HEADER] = 'GET';
+    this.headers[CONTENT_TYPE_HEADER] = JSON_TYPE;
+    return this.send({ method: 'GET', path, query: envelopeFields(this.seal(null)) });
+  }
+
+  private async change(method: 'POST' | 'PUT' | 'DELETE', path: string, body: string | null): Promise<unknown> {
+    if (!this.channel) return this.read(this.send({ method, path, body: body ?? undefined, contentType: JSON_TYPE }));
+    this.headers[METHOD_HEADER] = method;
+    this.headers[CONTENT_TYPE_HEADER] = JSON_TYPE;
+    const envelope = this.seal(body);
+    return this.read(this.send({ method: 'POST', path, body: envelopeFields(envelope), contentType: FORM_TYPE }));
+  }
+
+  private readStub(file: string): Promise<unknown> {
+    return this.read(this.send({ method: 'GET', path: `/${file}` }));
+  }
+
+  private async send({ method, path, query, body, contentType }: Outgoing): Promise<Response> {
+    const headers: Record<string, string> = { ...this.headers };
+    if (contentType) headers['Content-Type'] = contentType;
+    else if (method === 'POST') headers['Content-Type'] = FORM_TYPE;
+    let response: Response;
+    try {
+      response = await this.fetchImpl(`${this.base}${path}${query ? `?${query}` : ''}`, {
+        method,
+        headers,
+        body,
+        credentials: 'include',
+      });
+    } catch (error) {
+      throw new ServiceError(0, `No answer: ${String(error)}`);
+    }
+    if (!response.ok) throw new ServiceError(response.status, `${method} ${path}: ${response.status} ${response.statusText}`);
+    return response;
+  }
+
+  /** Reads an answer: hosted, decrypted JSON or ""; standalone, JSON, or in stub mode any text; else the page reloads. */
+  private async read(sent: Promise<Response>): Promise<unknown> {
+    const response = await sent;
+    const text = await response.text();
+    if (this.channel) return this.decryptData(text);
+    if ((response.headers.get('Content-Type') ?? '').includes(JSON_TYPE)) {
+      try {
+        return JSON.parse(text) as unknown;
+      } catch {
+        throw new ServiceError(response.status, 'The answer is not JSON');
+      }
+    }
+    if (this.stub) return text;
+    this.options.reload();
+    // The page is going away: nothing on screen changes meanwhile.
+    return new Promise<never>(() => {});
+  }
+}

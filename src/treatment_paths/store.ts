@@ -1,0 +1,80 @@
+import { defineStore } from 'pinia';
+import { sortByName } from './catalogue';
+import type { CatalogueItem, MijnBehandelpad } from './types';
+
+/** What the store asks of the service client. */
+export interface BehandelpadClient {
+  getMijnBehandelPaden(): Promise<unknown>;
+  selecteerBehandelpad(): Promise<unknown>;
+  verwijderBehandelpad(id: string): Promise<unknown>;
+}
+
+export interface BehandelpadState {
+  behandelpaden: MijnBehandelpad[];
+  /** The catalogue, sorted; null until it has been loaded. */
+  behandelpadenLijst: CatalogueItem[] | null;
+  selectedBehandelpad: CatalogueItem | null;
+  behandelpadWijzigen: MijnBehandelpad | null;
+}
+
+/** An answer that is not a list (an unreadable answer reads as "") counts as an empty one. */
+const asList = <T>(answer: unknown): T[] => (Array.isArray(answer) ? (answer as T[]) : []);
+
+/** The store of one module start, speaking to `client`; `locale` decides the catalogue's order. */
+export function defineBehandelpadStore(client: BehandelpadClient, locale?: string) {
+  /** The list request in flight: a second load while it runs joins it rather than asking again. */
+  let loading: Promise<MijnBehandelpad[]> | null = null;
+  return defineStore('behandelpaden', {
+    state: (): BehandelpadState => ({
+      behandelpaden: [],
+      behandelpadenLijst: null,
+      selectedBehandelpad: null,
+      behandelpadWijzigen: null,
+    }),
+    actions: {
+      UPDATE_BEHANDELPADEN(list: MijnBehandelpad[]) {
+        this.behandelpaden = list;
+      },
+      SET_BEHANDELPADEN_LIJST(list: CatalogueItem[]) {
+        this.behandelpadenLijst = list;
+      },
+      SET_SELECTED_BEHANDELPAD(item: CatalogueItem) {
+        this.selectedBehandelpad = item;
+      },
+      SET_BEHANDELPAD_WIJZIGEN(entry: MijnBehandelpad) {
+        this.behandelpadWijzigen = entry;
+      },
+      getMijnBehandelPaden(): Promise<MijnBehandelpad[]> {
+        loading ??= client.getMijnBehandelPaden().then(
+          (answer) => {
+            loading = null;
+            const list = asList<MijnBehandelpad>(answer);
+            this.UPDATE_BEHANDELPADEN(list);
+            return list;
+          },
+          (error: unknown) => {
+            loading = null;
+            throw error;
+          },
+        );
+        return loading;
+      },
+      async selecteerBehandelpad(): Promise<CatalogueItem[]> {
+        const list = sortByName(asList<CatalogueItem>(await client.selecteerBehandelpad()), locale);
+        this.SET_BEHANDELPADEN_LIJST(list);
+        return list;
+      },
+      verwijderBehandelpad(entry: MijnBehandelpad): Promise<unknown> {
+        return client.verwijderBehandelpad(entry.id);
+      },
+      setSelectedBehandelpad(item: CatalogueItem) {
+        this.SET_SELECTED_BEHANDELPAD(item);
+      },
+      setBehandelpadWijzigen(entry: MijnBehandelpad) {
+        this.SET_BEHANDELPAD_WIJZIGEN(entry);
+      },
+    },
+  });
+}
+
+export type BehandelpadStore = ReturnType<ReturnType<typeof defineBehandelpadStore>>;
