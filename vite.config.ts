@@ -71,6 +71,24 @@ function inlineStyles(): Plugin {
 }
 
 /**
+ * Marks the treatment path module's chunks for eager compilation: Chromium then compiles all their
+ * functions while the file streams in, off the main thread, instead of one by one on first call,
+ * which is most of the module's first start. Other engines ignore the comment.
+ */
+function eagerCompile(chunkNames: string[]): Plugin {
+  return {
+    name: 'mijnvrel-eager-compile',
+    apply: 'build',
+    // After minification, which would drop the comment.
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && chunkNames.includes(chunk.name)) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      }
+    },
+  };
+}
+
+/**
  * The portal's RSA public key as a JWK: from VITE_PORTAL_PUBLIC_KEY, or else from the demo portal's
  * data folder, where the demo portal writes it on its first start.
  */
@@ -89,13 +107,15 @@ export default defineConfig(({ mode }) => {
   // The browser tests drive the app through the scriptable fake shell, from a page of their own.
   if (mode === 'e2e') input.fake = resolve(root, 'fake.html');
   return {
-    plugins: [vue({ features: { optionsAPI: false } }), screens(env), inlineStyles()],
+    plugins: [vue({ features: { optionsAPI: false } }), screens(env), inlineStyles(), eagerCompile(['vue-vendor', 'module'])],
     define: key ? { 'import.meta.env.VITE_PORTAL_PUBLIC_KEY': JSON.stringify(key) } : {},
     build: {
       outDir: env.APP_OUT_DIR || 'dist',
       emptyOutDir: true,
       target: 'es2022',
-      modulePreload: false,
+      // Chunks a lazy chunk imports are fetched together with it, not one after the other; every
+      // browser the app runs in knows module preloads, so no polyfill.
+      modulePreload: { polyfill: false },
       manifest: true,
       rollupOptions: {
         input,

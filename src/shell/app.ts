@@ -155,6 +155,7 @@ export class App {
       this.installKeyboardRule();
     }
     nav.navigate(this.conditionsAccepted() ? 'homePage' : 'voorwaardenPage');
+    doc.body.classList.remove('starting');
     shell.onBackButton(() => nav.navigateToPreviousPage());
     if (mode.isIOS) {
       shell.onKeyboard('willHide', () => {

@@ -1,3 +1,5 @@
+// The module's styles come with its code, so that they stay out of the first page.
+import '../styles/treatment-paths.css';
 import { createPinia } from 'pinia';
 import { createApp } from 'vue';
 import { writeCookie } from '../platform/cookies';
