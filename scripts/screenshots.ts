@@ -52,6 +52,41 @@ try {
     await first.locator('#bottomMenu').getByRole('button', { name: 'Instellingen' }).click();
     await shot(first, 'settings');
 
+    // The personal screens, logged in as the demo patient paired above (Jan de Vries).
+    await first.locator('#bottomMenu').getByRole('button', { name: 'Mijn gegevens' }).click();
+    await first.waitForFunction(() => document.activeElement?.id === 'pincode');
+    await first.keyboard.type('13579');
+    await first.waitForSelector('#mijnGegevensPage:not([hidden])');
+    await shot(first, 'patient-details');
+    // His notifications come to the front after the login.
+    await first.waitForSelector('#notificationsPage:not([hidden])', { timeout: 10_000 });
+    await shot(first, 'notifications');
+    await first.locator('#bottomMenu').getByRole('button', { name: 'Mijn afspraken' }).click();
+    await first.waitForSelector('#afsprakenList .afspraak-card');
+    await shot(first, 'appointments');
+    await first.locator('#afsprakenList .afspraak-card').first().click();
+    await first.waitForSelector('#afspraakDetailsContent:not([hidden])');
+    await shot(first, 'appointment-details');
+    await first.locator('#afspraakDetailsPage .header-back').click();
+    await first.getByRole('button', { name: 'Toon afspraakhistorie' }).click();
+    await first.waitForSelector('#afspraakHistorieList .afspraak-card');
+    await shot(first, 'appointment-history');
+    // The conversations' tile is hidden on the home screen; a notification link or deep link opens them.
+    await first.evaluate(() => document.querySelector<HTMLElement>('#homePage .homepage-shortcut.conversations')?.click());
+    await first.waitForSelector('#conversationList .conversation-entry');
+    await shot(first, 'conversations');
+    await first.locator('#conversationList .conversation-entry').first().click();
+    await first.waitForSelector('#conversationMessages .chat-message');
+    await shot(first, 'conversation');
+    await first.locator('#bottomMenu').getByRole('button', { name: 'Home' }).click();
+    await first.locator('#homePage .home-button.behandelpaden').click();
+    await first.waitForSelector('#patientjourney .pj-add');
+    await shot(first, 'treatment-paths');
+    await first.locator('#bottomMenu .pancakeButton').click();
+    await first.locator('#menu').getByRole('button', { name: 'Bezoektijden' }).click();
+    await first.waitForSelector('#iframePage:not([hidden]) iframe');
+    await shot(first, 'extension');
+
     const paired = await (await phoneContext(browser)).newPage();
     await paired.addInitScript(() => {
       localStorage.setItem('userConditionsAccepted', 'true');
