@@ -66,6 +66,7 @@ describe('the back target of a header put in by the loader', () => {
 describe('notifications header', () => {
   it.each<[string, PageId[], ('menu' | 'load')[], ReturnType<typeof layout>, PageId]>([
     ['a load after a login on Mijn gegevens', ['mijnGegevensPage', 'mijnGegevensPage'], ['load'], { headers: 1, title: 'Mijn meldingen', verder: ['bottom'] }, 'mijnGegevensPage'],
+    ['a load arriving after the patient went on to Mijn gegevens', ['contactPage', 'mijnGegevensPage'], ['load'], { headers: 1, title: 'Mijn meldingen', verder: ['bottom'] }, 'mijnGegevensPage'],
     ['a menu opening before any load', [], ['menu'], { headers: 1, title: 'Mijn meldingen', verder: [] }, 'homePage'],
     ['a load after a menu opening', ['mijnGegevensPage'], ['menu', 'load'], { headers: 1, title: 'Mijn meldingen', verder: [] }, 'homePage'],
     ['a menu opening after a load', ['mijnGegevensPage', 'mijnGegevensPage'], ['load', 'menu'], { headers: 1, title: 'Mijn meldingen', verder: [] }, 'mijnGegevensPage'],

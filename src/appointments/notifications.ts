@@ -112,7 +112,8 @@ export class Notifications {
       app.errorHandler.handleError(failure);
       return;
     }
-    this.putHeader(loaderBackTarget(app.nav.previousPage, this.markedTab()));
+    // The target is read at the tap: by then `previousPage` is the page the inbox came in front of.
+    this.putHeader(() => loaderBackTarget(app.nav.previousPage, this.markedTab()));
     const groups = groupNotifications(notifications);
     const content = app.doc.getElementById('notificationsContent');
     content?.replaceChildren(...groups.map(renderGroup));
@@ -126,7 +127,7 @@ export class Notifications {
   menuVariant(): void {
     const page = this.page();
     if (!page) return;
-    this.putHeader('homePage');
+    this.putHeader(() => 'homePage');
     for (const control of page.querySelectorAll(':scope > .verder-button')) control.remove();
   }
 
@@ -154,11 +155,11 @@ export class Notifications {
   }
 
   /** Puts the header "Mijn meldingen" in place of the top "Verder" control, once. */
-  private putHeader(back: PageId): void {
+  private putHeader(back: () => PageId): void {
     const page = this.page();
     if (!page || page.querySelector(':scope > .page-header')) return;
     const button = h('button', { type: 'button', class: 'header-back' }, icon('back'), h('span', null, 'Terug'));
-    button.addEventListener('click', () => this.app.nav.navigate(back));
+    button.addEventListener('click', () => this.app.nav.navigate(back()));
     const header = h('header', { class: 'page-header' }, button, h('h1', { class: 'page-title' }, 'Mijn meldingen'));
     const top = page.querySelector(':scope > .notifications-verder-top');
     if (top) top.replaceWith(header);
