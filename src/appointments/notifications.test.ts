@@ -162,6 +162,19 @@ describe('loadNotifications', () => {
     expect(app.notifications.notificationsLoaded).toBe(false);
   });
 
+  it('is forgotten with the user data: the page is as laid out again and the next load sends anew', async () => {
+    const { app, load, openFromMenu, requestsTo } = await start();
+    await load();
+    openFromMenu();
+    await app.pinSession.clearUserData();
+    expect([app.notifications.notificationsLoaded, app.nav.notificationOpenedFromMenu]).toEqual([false, false]);
+    expect(layout()).toEqual({ headers: 0, title: undefined, verder: ['top', 'bottom'] });
+    expect(content().childNodes).toHaveLength(0);
+    await load();
+    expect(requestsTo(NOTIFICATIONS_PATH)).toHaveLength(2);
+    expect(layout()).toEqual({ headers: 1, title: 'Mijn meldingen', verder: ['bottom'] });
+  });
+
   it('leaves the page as laid out after a failed first load', async () => {
     const { load, handleError } = await start({ raw: () => new Response('boom', { status: 500, statusText: 'Internal Server Error' }) });
     await load();
