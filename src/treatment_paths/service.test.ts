@@ -106,13 +106,25 @@ describe('BehandelpadService, hosted', () => {
     expect(await service.getMijnBehandelPaden()).toBe('');
   });
 
-  it('fails on a status outside 2xx, and without a session key sends nothing after the Alert', async () => {
+  it('fails on a status outside 2xx', async () => {
     const failing = await hosted(() => new Response('nee', { status: 403 }));
     await expect(failing.service.selecteerBehandelpad()).rejects.toMatchObject({ status: 403 });
+  });
 
+  it.each([
+    ['the list', (s: BehandelpadService) => s.getMijnBehandelPaden()],
+    ['the catalogue', (s: BehandelpadService) => s.selecteerBehandelpad()],
+    ['an addition', (s: BehandelpadService) => s.aanmakenBehandelpad({ id: 'mri', name: 'MRI' }, '2019-09-16', true)],
+    ['a delete', (s: BehandelpadService) => s.verwijderBehandelpad('6f1c')],
+    ['the view address', (s: BehandelpadService) => s.getBehandelPadUrl('6f1c')],
+  ])('without a session key fails %s as a rejected result, sending nothing after the Alert', async (_case, operation) => {
     const { service, sent, communicator, alert } = await hosted();
     communicator.aesKey = null;
-    await expect(service.verwijderBehandelpad('6f1c')).rejects.toMatchObject({ status: 0 });
+    let result: Promise<unknown> | undefined;
+    expect(() => {
+      result = operation(service);
+    }).not.toThrow();
+    await expect(result).rejects.toMatchObject({ status: 0 });
     expect(sent).toEqual([]);
     expect(alert).toHaveBeenCalledTimes(1);
   });

@@ -128,12 +128,12 @@ export class BehandelpadService {
     };
   }
 
-  getMijnBehandelPaden(): Promise<unknown> {
+  async getMijnBehandelPaden(): Promise<unknown> {
     if (this.stub) return this.readStub('mijn.json');
     return this.read(this.channel ? this.hostedGet(`${SERVICE_PATH}/mijn`) : this.send({ method: 'GET', path: `${SERVICE_PATH}/mijn` }));
   }
 
-  selecteerBehandelpad(): Promise<unknown> {
+  async selecteerBehandelpad(): Promise<unknown> {
     if (this.stub) return this.readStub('nieuw.json');
     return this.read(this.channel ? this.hostedGet(SERVICE_PATH) : this.send({ method: 'GET', path: SERVICE_PATH }));
   }

@@ -60,6 +60,28 @@ describe('treatment path store', () => {
     expect(service.getMijnBehandelPaden).toHaveBeenCalledTimes(2);
   });
 
+  it('after a delete asks for the list anew instead of joining a load sent before the delete', async () => {
+    const answers: ((list: MijnBehandelpad[]) => void)[] = [];
+    const service = client({ getMijnBehandelPaden: () => new Promise((resolve) => answers.push(resolve)) });
+    const store = defineBehandelpadStore(service)();
+    const before = store.getMijnBehandelPaden();
+    await store.verwijderBehandelpad(entry('a'));
+    const after = store.getMijnBehandelPaden();
+    expect(service.getMijnBehandelPaden).toHaveBeenCalledTimes(2);
+    // The earlier answer, arriving last, does not overwrite the list asked for after the delete.
+    answers[1]([entry('b')]);
+    expect(await after).toEqual([entry('b')]);
+    answers[0]([entry('a'), entry('b')]);
+    await before;
+    expect(store.behandelpaden).toEqual([entry('b')]);
+    // The load after the delete is joined in turn.
+    const third = store.getMijnBehandelPaden();
+    expect(service.getMijnBehandelPaden).toHaveBeenCalledTimes(3);
+    answers[2]([]);
+    expect(await Promise.all([third, store.getMijnBehandelPaden()])).toEqual([[], []]);
+    expect(service.getMijnBehandelPaden).toHaveBeenCalledTimes(3);
+  });
+
   it('sorts the catalogue by name and leaves it null when loading fails', async () => {
     const items = [{ id: 'mri', name: 'MRI' }, { id: 'a', name: 'Ablatie' }, { id: 'h', name: 'Nieuwe heup' }];
     const store = defineBehandelpadStore(client({ selecteerBehandelpad: async () => items }), 'nl')();

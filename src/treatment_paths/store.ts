@@ -24,6 +24,8 @@ const asList = <T>(answer: unknown): T[] => (Array.isArray(answer) ? (answer as 
 export function defineBehandelpadStore(client: BehandelpadClient, locale?: string) {
   /** The list request in flight: a second load while it runs joins it rather than asking again. */
   let loading: Promise<MijnBehandelpad[]> | null = null;
+  /** Counts the list requests and the deletes: an answer asked for before a later one is not stored. */
+  let generation = 0;
   return defineStore('behandelpaden', {
     state: (): BehandelpadState => ({
       behandelpaden: [],
@@ -45,19 +47,22 @@ export function defineBehandelpadStore(client: BehandelpadClient, locale?: strin
         this.behandelpadWijzigen = entry;
       },
       getMijnBehandelPaden(): Promise<MijnBehandelpad[]> {
-        loading ??= client.getMijnBehandelPaden().then(
+        if (loading) return loading;
+        const asked = ++generation;
+        const request: Promise<MijnBehandelpad[]> = client.getMijnBehandelPaden().then(
           (answer) => {
-            loading = null;
+            if (loading === request) loading = null;
             const list = asList<MijnBehandelpad>(answer);
-            this.UPDATE_BEHANDELPADEN(list);
+            if (asked === generation) this.UPDATE_BEHANDELPADEN(list);
             return list;
           },
           (error: unknown) => {
-            loading = null;
+            if (loading === request) loading = null;
             throw error;
           },
         );
-        return loading;
+        loading = request;
+        return request;
       },
       async selecteerBehandelpad(): Promise<CatalogueItem[]> {
         const list = sortByName(asList<CatalogueItem>(await client.selecteerBehandelpad()), locale);
@@ -65,7 +70,12 @@ export function defineBehandelpadStore(client: BehandelpadClient, locale?: strin
         return list;
       },
       verwijderBehandelpad(entry: MijnBehandelpad): Promise<unknown> {
-        return client.verwijderBehandelpad(entry.id);
+        return client.verwijderBehandelpad(entry.id).then((answer) => {
+          // A list asked for before the delete may still hold the entry: the next load asks anew.
+          loading = null;
+          generation += 1;
+          return answer;
+        });
       },
       setSelectedBehandelpad(item: CatalogueItem) {
         this.SET_SELECTED_BEHANDELPAD(item);
