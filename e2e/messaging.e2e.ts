@@ -86,7 +86,8 @@ describe('conversations', () => {
     expect(await page.locator('#newConversationMessage').isVisible()).toBe(true);
 
     await page.locator('#conversationPage .header-back').click();
-    await page.waitForSelector('#conversationListPage:not([hidden])');
+    // The list's own request has had its answer before the count starts.
+    await page.waitForSelector('#conversationList .conversation-entry');
     await clearRequests();
     // The refresh armed before leaving fires within 5 seconds; it and any later one send nothing.
     await page.waitForTimeout(7000);

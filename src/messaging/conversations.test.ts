@@ -6,6 +6,7 @@ import type { RecordedRequest } from '../testing/fake-fetch';
 import { sealedAnswer } from '../testing/sealed-answer';
 import { communicatorReady, createTestApp, shownPage } from '../testing/test-app';
 import { CONVERSATIONS_PATH } from './conversations';
+import { PageEndScroller } from './scroll';
 
 const KEY = new Uint8Array(16).fill(9);
 const LIST = [
@@ -54,7 +55,11 @@ async function start() {
   await vi.waitFor(() => expect(document.querySelectorAll('.conversation-entry')).toHaveLength(2));
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 }
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  // Leaves the conversation page, so that a scroll still under way stops before the next test.
+  app.nav.navigate('homePage');
+});
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 const messageRequests = () => requests.filter((request) => request.url.pathname === CONVERSATIONS_PATH && 'conversationId' in paramsOf(request) && !('text' in paramsOf(request)));
@@ -149,6 +154,34 @@ describe('conversation page', () => {
     release();
     await settle();
     expect(shownMessages().map(([, , text]) => text)).toEqual(['Van het tweede gesprek']);
+  });
+
+  it('scrolls to the end slowly when opened and after a send, at once when a refresh brings a reply', async () => {
+    await start();
+    const durations: number[] = [];
+    vi.spyOn(PageEndScroller.prototype, 'scrollToEnd').mockImplementation((ms) => void durations.push(ms));
+    await open(0);
+    await vi.advanceTimersByTimeAsync(5000);
+    messagesAnswer = sealed([msg(4, 'Antwoord'), msg(3, 'Nieuwste')]);
+    await vi.advanceTimersByTimeAsync(5000);
+    field().value = 'Hallo';
+    await tapSend();
+    expect(durations).toEqual([600, 0, 600]);
+    vi.restoreAllMocks();
+  });
+
+  it('an answer that arrives after the patient left is rendered without scrolling the page now shown', async () => {
+    await start();
+    let release!: () => void;
+    const slow = new Promise<void>((done) => (release = done));
+    messagesAnswer = () => slow.then(sealed([msg(9, 'Laat')]));
+    await open(0);
+    app.nav.navigate('homePage');
+    const scrollTo = vi.spyOn(window, 'scrollTo');
+    release();
+    await settle();
+    expect([shownMessages().map(([, , text]) => text), scrollTo.mock.calls]).toEqual([['Laat'], []]);
+    vi.restoreAllMocks();
   });
 
   it('an empty conversation shows its text after every load', async () => {

@@ -52,7 +52,7 @@ export class ConversationScreens {
 
   constructor(private readonly app: App) {
     this.doc = app.doc;
-    this.scroller = new PageEndScroller(app.window);
+    this.scroller = new PageEndScroller(app.window, () => app.nav.trackPageId === 'conversationPage');
   }
 
   private element<T extends HTMLElement = HTMLElement>(id: string): T | null {
