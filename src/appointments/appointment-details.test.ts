@@ -29,9 +29,9 @@ const DETAILS = {
 const page = () => document.getElementById('afspraakDetailsPage')!;
 const part = (selector: string) => page().querySelector<HTMLElement>(selector)!;
 const content = () => document.getElementById('afspraakDetailsContent')!;
-/** Whether an element is on screen: neither it nor a parent inside the page is hidden. */
+/** Whether an element is on screen: neither it nor a parent inside the page carries the hidden attribute (icons are SVG, without a hidden property). */
 const visible = (selector: string) => {
-  for (let node: HTMLElement | null = part(selector); node && node !== page(); node = node.parentElement) if (node.hidden) return false;
+  for (let node: Element | null = part(selector); node && node !== page(); node = node.parentElement) if (node.hasAttribute('hidden')) return false;
   return true;
 };
 

@@ -106,10 +106,8 @@ export class AppointmentDetails {
       if (element) element.textContent = value;
       return element;
     };
-    const show = (selector: string, shown: boolean) => {
-      const element = this.part(selector);
-      if (element) element.hidden = !shown;
-    };
+    // The attribute, not the property: the arrows are SVG elements, which have no `hidden` property.
+    const show = (selector: string, shown: boolean) => this.part(selector)?.toggleAttribute('hidden', !shown);
 
     text('.afspraak-datum', record.datum);
     text('.afspraak-tijdstip', record.beginTijd ? `${record.beginTijd} uur` : '');

@@ -128,11 +128,17 @@ describe('history', () => {
     ['every year empty', {}, [NO_HISTORY]],
     ['only future appointments this year', { 2024: [at('1', '2024-12-01T09:00:00+0100')] }, [NO_HISTORY]],
     ['2016 only before the cut-off', { 2016: [at('1', '2016-06-02T09:00:00+0200')] }, ['year 2016', NO_FURTHER_HISTORY]],
-  ])('ends with the right notice: %s', async (_case, answers, lines) => {
+  ])('ends with the right notice: %s; scrolling after it requests nothing', async (_case, answers, lines) => {
     const { app, years } = await historyApp(answers);
     app.nav.navigate('mijnAfspraakHistoriePage');
     await vi.waitFor(() => expect(historyLines()).toEqual(lines));
     expect(years().at(-1)).toBe(2016);
+    setView(2000, 1200);
+    window.dispatchEvent(new Event('scroll'));
+    await flush();
+    expect(years().at(-1)).toBe(2016);
+    expect(historyLines()).toEqual(lines);
+    expect(document.getElementById('afspraakHistorieSpinner')!.hidden).toBe(true);
   });
 
   it('waits for the scroll test once the view is filled, and loads one year per scroll to the bottom', async () => {
