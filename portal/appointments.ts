@@ -23,7 +23,7 @@ export function appointmentRoutes(state: PortalState): Hono<SealedEnv> {
     const id = sealed.params.get('id');
     const jaar = sealed.params.get('jaar');
     if ((id !== undefined && !ID.test(id)) || (jaar !== undefined && !YEAR.test(jaar))) throw new RefusedRequest();
-    const patientId = state.devices.get(sealed.session.clientToken)?.patientId ?? '';
+    const { patientId } = sealed;
     const now = state.now();
     const origin = new URL(c.req.url).origin;
     if (id === undefined) {

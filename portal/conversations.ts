@@ -3,7 +3,6 @@ import { HTTPException } from 'hono/http-exception';
 import { SEED_CONVERSATIONS, type SeedConversation } from './data/conversations';
 import { expectParams } from './protocol/envelope';
 import { sealedJson, sealedRequest, type SealedEnv } from './protocol/sealed-request';
-import { patientOf } from './signed-in-patient';
 import type { PortalState } from './state';
 
 /** How long care staff take to answer a patient's message unless the scene says otherwise. */
@@ -191,7 +190,7 @@ export function conversationRoutes(state: PortalState): Hono<SealedEnv> {
   routes.get('/conversations', sealedRequest(state), (c) => {
     const { sealed } = c.var;
     const store = conversationsOf(state);
-    const patientId = patientOf(state, sealed.session.clientToken);
+    const { patientId } = sealed;
     if (!sealed.params.has('conversationId')) {
       expectParams(sealed, LIST);
       return sealedJson(c, store.list(patientId));

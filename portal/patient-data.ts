@@ -15,12 +15,11 @@ const NO_PARAMS = ['timestamp', 'nonce'];
  */
 export function patientDataRoutes(state: PortalState): Hono<SealedEnv> {
   const routes = new Hono<SealedEnv>();
-  const patientOf = (clientToken: string) => state.devices.get(clientToken)?.patientId ?? '';
   const own = <T>(table: Readonly<Record<string, T>>, id: string): T | undefined => (Object.hasOwn(table, id) ? table[id] : undefined);
 
   routes.get('/eHealthPortlets/patientDetails', sealedRequest(state), (c) => {
     expectParams(c.var.sealed, NO_PARAMS);
-    const record = own(PATIENT_RECORDS, patientOf(c.var.sealed.session.clientToken));
+    const record = own(PATIENT_RECORDS, c.var.sealed.patientId);
     if (!record) throw new HTTPException(404);
     return sealedJson(c, record);
   });
@@ -28,7 +27,7 @@ export function patientDataRoutes(state: PortalState): Hono<SealedEnv> {
   routes.get('/eHealthNotificationsPortlet/notificaties', sealedRequest(state), (c) => {
     expectParams(c.var.sealed, NO_PARAMS);
     if (state.scene.emptyInbox) return sealedJson(c, []);
-    return sealedJson(c, own(NOTIFICATIONS, patientOf(c.var.sealed.session.clientToken)) ?? []);
+    return sealedJson(c, own(NOTIFICATIONS, c.var.sealed.patientId) ?? []);
   });
   return routes;
 }

@@ -2,7 +2,6 @@ import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { expectParams } from './protocol/envelope';
 import { sealedJson, sealedRequest, type SealedEnv } from './protocol/sealed-request';
-import { patientOf } from './signed-in-patient';
 import type { PortalState } from './state';
 
 /** A push token as the phones' push services issue them: one line of visible characters. */
@@ -45,7 +44,7 @@ export function pushRoutes(state: PortalState): Hono<SealedEnv> {
     expectParams(sealed, HAND_OVER);
     const token = sealed.params.get('notificationToken') ?? '';
     if (!isPushToken(token)) throw new HTTPException(400);
-    pushTokensOf(state).set(patientOf(state, sealed.session.clientToken), sealed.session.clientToken, token);
+    pushTokensOf(state).set(sealed.patientId, sealed.session.clientToken, token);
     return sealedJson(c, { registered: true });
   });
   return routes;

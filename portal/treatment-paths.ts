@@ -145,9 +145,7 @@ export function treatmentPathRoutes(state: PortalState, options: TreatmentPathOp
     const hosted = c.req.method === 'GET' ? new URL(c.req.url).searchParams.has('aesData') : c.req.method === 'POST' && form;
     if (hosted) {
       await sealed(c, async () => {});
-      const patientId = state.devices.get(c.var.sealed.session.clientToken)?.patientId;
-      if (!patientId) throw new HTTPException(401);
-      return { patientId, key: c.var.sealed.session.key, body: c.var.sealed.body };
+      return { patientId: c.var.sealed.patientId, key: c.var.sealed.session.key, body: c.var.sealed.body };
     }
     const patientId = sessionPatient(c);
     if (!patientId) throw new HTTPException(401);

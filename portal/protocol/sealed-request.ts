@@ -10,6 +10,8 @@ import type { Session } from './sessions';
 /** What a personal route gets from a sealed request that opened. */
 export interface SealedRequest {
   session: Session;
+  /** The patient whose account the signed-in device is paired with. */
+  patientId: string;
   params: Map<string, string>;
   body: string | null;
 }
@@ -32,11 +34,12 @@ export function sealedRequest(state: PortalState): MiddlewareHandler<SealedEnv> 
     const tokens = fields.getAll('sessionToken');
     if (tokens.length > 1) throw new RefusedRequest();
     const session = tokens.length === 1 ? state.sessions.get(tokens[0]) : null;
-    if (!session || !state.devices.isActive(session.clientToken)) throw new HTTPException(401);
+    const device = session ? state.devices.get(session.clientToken) : undefined;
+    if (!session || device?.status !== 'active' || !device.patientId) throw new HTTPException(401);
     const envelope = openEnvelope(session.key, requireField(fields, 'aesData'), requireField(fields, 'iv'));
     if (!state.replay.admit(envelope.timestamp, envelope.nonce, REQUEST_WINDOW_MS)) throw new RefusedRequest();
     state.sessions.touch(session);
-    c.set('sealed', { session, params: envelope.params, body: envelope.body });
+    c.set('sealed', { session, patientId: device.patientId, params: envelope.params, body: envelope.body });
     await next();
   };
 }
