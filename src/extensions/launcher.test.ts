@@ -60,8 +60,11 @@ describe('opening an extension that needs the login', () => {
     expect(frame()?.getAttribute('src')).toBe(PAGE);
   });
 
-  it('shows the page asked for before when the opening after the login fails', async () => {
-    const { app } = await start({ isActivatedVrel: 'true', ...storedExtension('Uitslagen', { requiresLogin: 'true' }) }, () => new Response('', { status: 503, statusText: 'Service Unavailable' }));
+  it.each<[string, Record<string, string>, Responder]>([
+    ['fails', {}, () => new Response('', { status: 503, statusText: 'Service Unavailable' })],
+    ['goes outside the app', { openInNewWindow: 'true' }, pageAnswer()],
+  ])('shows the page asked for before, not the PIN page, when the opening after the login %s', async (_case, fields, answer) => {
+    const { app } = await start({ isActivatedVrel: 'true', ...storedExtension('Uitslagen', { requiresLogin: 'true', ...fields }) }, answer);
     recordPlainAlerts();
     await tap('Uitslagen');
     logIn(app);

@@ -112,11 +112,14 @@ export class ExtensionRegistry {
     return this.launcher.openExtension(name);
   }
 
-  /** Opens the extension that waited for the PIN; when that fails, the page asked for before is shown instead of the PIN page. */
+  /**
+   * Opens the extension that waited for the PIN. When it opens outside the app, or fails, the PIN
+   * page would stay on screen after the login: the page asked for before is shown instead.
+   */
   async openPendingExtension(name: string): Promise<void> {
-    const opened = await this.openExtension(name);
+    await this.openExtension(name);
     const { nav } = this.app;
-    if (!opened && nav.trackPageId === 'pincodePage' && nav.currentPage) nav.navigate(nav.currentPage);
+    if (nav.trackPageId === 'pincodePage' && nav.currentPage) nav.navigate(nav.currentPage);
   }
 
   /** One record of the portal's list, in the order of the list. */
