@@ -21,13 +21,6 @@ export function carriesEnvelope(url: string): boolean {
   return ['aesData', 'iv', 'sessionToken'].some((name) => query.has(name));
 }
 
-/** The patient of the device that sealed the request. */
-export function sealedPatient(state: PortalState, c: Context<SealedEnv>): string {
-  const patientId = state.devices.get(c.var.sealed.session.clientToken)?.patientId;
-  if (!patientId) throw new HTTPException(401);
-  return patientId;
-}
-
 /** A request with an envelope goes on to be opened; one without gets `plain`'s answer. */
 export function unlessSealed(plain: (c: Context<SealedEnv>) => Response): MiddlewareHandler<SealedEnv> {
   return async (c, next) => (carriesEnvelope(c.req.url) ? next() : plain(c));
@@ -189,7 +182,7 @@ export function extensionRoutes(state: PortalState, appOrigins: readonly string[
       expectParams(sealed, PAGE_ADDRESS_PARAMS);
       if (sealed.params.get('noRedirect') !== 'true' || sealed.params.get('personal') !== 'true') throw new RefusedRequest();
       if (!extension.personal) return c.json({ url: pageAddress(c, extension.path) }, 200, NO_STORE);
-      const ticket = issueTicket(sealedPatient(state, c));
+      const ticket = issueTicket(c.var.sealed.patientId);
       return c.json({ url: `${pageAddress(c, extension.path)}?ticket=${ticket}` }, 200, NO_STORE);
     },
   );

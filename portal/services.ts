@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import { personalExtensions, publicExtensions } from './data/extensions';
-import { sealedPatient, unlessSealed } from './extensions';
+import { unlessSealed } from './extensions';
 import { expectParams } from './protocol/envelope';
 import { sealedRequest, type SealedEnv } from './protocol/sealed-request';
 import type { PortalState } from './state';
@@ -21,7 +21,7 @@ export function serviceRoutes(state: PortalState): Hono<SealedEnv> {
     sealedRequest(state),
     (c) => {
       expectParams(c.var.sealed, NO_PARAMS);
-      const patientId = sealedPatient(state, c);
+      const { patientId } = c.var.sealed;
       return c.json([...publicExtensions(origin(c.req.url)), ...personalExtensions(origin(c.req.url), patientId)], 200, NO_STORE);
     },
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, TEST_HOSTS } from '../testing/test-app';
-import { HttpError } from './http';
+import { HttpError, withQuery } from './http';
 
 const URL_OF = (path: string) => `${TEST_HOSTS.VITE_SERVICES_HOSTNAME}${path}`;
 
@@ -119,5 +119,16 @@ describe('failures', () => {
     const { app } = createTestApp({ routes: { '/x': () => new Response('<html>') } });
     const error = (await app.http.getJson(URL_OF('/x')).catch((e: unknown) => e)) as HttpError;
     expect([error.kind, error.status, error.responseText]).toEqual(['parsererror', 200, '<html>']);
+  });
+});
+
+describe('withQuery', () => {
+  it.each([
+    ['https://p.test/x', 'https://p.test/x?a=1&b=%3D%26'],
+    ['https://p.test/x?y=2', 'https://p.test/x?y=2&a=1&b=%3D%26'],
+    ['https://p.test/x#/route?z', 'https://p.test/x?a=1&b=%3D%26#/route?z'],
+    ['https://p.test/x?y=2#top', 'https://p.test/x?y=2&a=1&b=%3D%26#top'],
+  ])('puts the parameters into %s before any fragment', (url, expected) => {
+    expect(withQuery(url, { a: 1, b: '=&', c: null, d: undefined })).toBe(expected);
   });
 });

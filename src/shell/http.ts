@@ -32,7 +32,7 @@ export type Query = Record<string, QueryValue>;
 
 type Fetch = typeof fetch;
 
-/** Appends query parameters; parameters without a value are left out. */
+/** Appends query parameters, before a fragment if the address has one; parameters without a value are left out. */
 export function withQuery(url: string, params: Query): string {
   const search = new URLSearchParams();
   for (const [name, value] of Object.entries(params)) {
@@ -40,7 +40,9 @@ export function withQuery(url: string, params: Query): string {
   }
   const query = search.toString();
   if (!query) return url;
-  return url + (url.includes('?') ? '&' : '?') + query;
+  const hash = url.indexOf('#');
+  const [address, fragment] = hash === -1 ? [url, ''] : [url.slice(0, hash), url.slice(hash)];
+  return address + (address.includes('?') ? '&' : '?') + query + fragment;
 }
 
 /**
