@@ -31,7 +31,12 @@ export function createTestApp(options: TestAppOptions = {}) {
   for (const [key, value] of Object.entries(options.stored ?? {})) localStorage.setItem(key, value);
   const { browser, ...shellOptions } = options.shell ?? {};
   const shell = new FakeShell({ ...shellOptions, ...(browser ? { native: false } : {}) });
-  const portal = fakeFetch({ '/wps/PXServicePortlet/minVersion': () => new Response('1.0.1'), ...options.routes });
+  // By default the portal takes this version and publishes no extensions.
+  const portal = fakeFetch({
+    '/wps/PXServicePortlet/minVersion': () => new Response('1.0.1'),
+    '/wps/PXServicePortlet/appExtensions': () => new Response('[]'),
+    ...options.routes,
+  });
   const config = { ...loadConfig(TEST_HOSTS), ...options.config };
   previous?.dispose();
   const app = new App({ shell: shell as Shell, window, store: localStorage, config, fetch: portal.fetch, restart: options.restart ?? (() => {}) });
