@@ -108,6 +108,27 @@ describe('appointments', () => {
     await app.context.close();
   });
 
+  it('goes on by itself while a short history leaves the screen unfilled, so that scrolling can reach its end', async () => {
+    // A few appointments a year: the first two years do not fill the phone's screen.
+    const app = await openAppointments('demo-2', { fakeShell: {} });
+    await app.page.getByRole('button', { name: 'Toon afspraakhistorie' }).click();
+    await app.page.waitForSelector('#afspraakHistorieList .afspraak-card');
+    await app.page.waitForTimeout(1000);
+    const settled = await app.page.evaluate(() => ({
+      ended: !!document.querySelector('#afspraakHistorieList .history-end'),
+      scrollable: document.documentElement.scrollHeight > window.innerHeight,
+    }));
+    expect(settled.ended || settled.scrollable).toBe(true);
+    // The fill test holds only if a card not yet drawn never counts as taller than a drawn one.
+    const heights = await app.page.$$eval('#afspraakHistorieList .afspraak-card', (cards) =>
+      cards.map((card) => [card.getBoundingClientRect().height, parseFloat(getComputedStyle(card).containIntrinsicHeight.replace('auto', ''))]),
+    );
+    for (const [drawn, placeholder] of heights) expect(placeholder).toBeLessThanOrEqual(drawn!);
+    await scrollHistoryToEnd(app.page);
+    expect((await historyLines(app.page)).at(-1)).toBe('Geen verdere oude afspraken');
+    await app.context.close();
+  });
+
   it('shows "Geen afspraakhistorie gevonden" for a patient without past appointments', async () => {
     const app = await openAppointments('demo-3');
     await app.page.getByRole('button', { name: 'Toon afspraakhistorie' }).click();
