@@ -99,7 +99,7 @@ describe('treatment paths in the app (hosted)', () => {
     await search(page, 'mri');
     await page.locator(`${MODULE} .pj-row`).click();
 
-    expect(await fragment(page)).toBe('#/behandelpad-geselecteerd/mri/MRI');
+    await expect.poll(() => fragment(page), { timeout: 5000 }).toBe('#/behandelpad-geselecteerd/mri/MRI');
     expect(await page.locator(`${MODULE} .pj-form-title`).textContent()).toBe('MRI');
     const today = new Date().toISOString().slice(0, 10);
     expect(await page.locator(`${MODULE} .pj-date`).inputValue()).toBe(today);
@@ -125,7 +125,7 @@ describe('treatment paths in the app (hosted)', () => {
     expect(await fragment(page)).toMatch(/\/true\?_randomKey=\d+$/);
     await page.getByRole('button', { name: 'Terug' }).click();
     await page.waitForSelector(`${MODULE} .pj-card`);
-    expect(await fragment(page)).toBe('#/');
+    await expect.poll(() => fragment(page), { timeout: 5000 }).toBe('#/');
 
     await page.locator(`${MODULE} .pj-edit`).click();
     await page.locator(`${MODULE} .pj-date`).fill('2019-10-18');
@@ -153,7 +153,7 @@ describe('treatment paths in the app (hosted)', () => {
     await clearRequests();
     await page.locator(`${MODULE} .pj-delete`).click();
     await page.waitForSelector(`${MODULE} .pj-empty`);
-    expect(await fragment(page)).toBe('#/');
+    await expect.poll(() => fragment(page), { timeout: 5000 }).toBe('#/');
     const deleted = (await requests()).filter((request) => request.method === 'POST');
     expect(deleted.map((request) => request.headers['x-zorvent-method'])).toEqual(['DELETE']);
     await expectCsrf(context, await requests());
@@ -212,6 +212,8 @@ describe('treatment paths in the app (hosted)', () => {
     await page.getByRole('button', { name: 'Terug' }).click();
     await page.waitForSelector(`${MODULE} .pj-card`);
     await page.locator(`${MODULE} .pj-card`).first().click();
+    // The router changes the address after the tap; read it once it names the entry.
+    await expect.poll(() => fragment(page), { timeout: 5000 }).toMatch(/^#\/behandelpad\/[^/]+$/);
     const id = (await fragment(page)).replace('#/behandelpad/', '');
     await page.getByRole('button', { name: 'Terug' }).click();
     await page.waitForSelector(`${MODULE} .pj-card`);

@@ -38,6 +38,11 @@ export const PHONE: BrowserContextOptions = {
   timezoneId: 'Europe/Amsterdam',
 };
 
-export function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({ ...PHONE, ...options });
+/** How long one step may wait: under the test's own limit, so that a stuck step fails at its own line. */
+export const STEP_TIMEOUT_MS = 15_000;
+
+export async function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...PHONE, ...options });
+  context.setDefaultTimeout(STEP_TIMEOUT_MS);
+  return context;
 }
