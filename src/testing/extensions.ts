@@ -6,30 +6,8 @@ import { FIELD_NAMES, fieldKey, nameKey, type FieldName } from '../extensions/sc
 
 export const PAGES_HOST = 'https://pages.test';
 
-/** The local-store entries of one extension: every field given, the rest as the portal leaves them most often. */
-export function storedExtension(name: string, fields: Partial<Record<FieldName, string>> = {}): Record<string, string> {
-  const full: Record<FieldName, string> = {
-    url: `${PAGES_HOST}/${encodeURIComponent(name)}`,
-    menuIcon: `${PAGES_HOST}/icons/${encodeURIComponent(name)}.svg`,
-    menuIndex: '-1',
-    menuIconSize: '80% auto',
-    dashboardIcon: '',
-    dashboardIndex: '-1',
-    dashboardIconSize: '',
-    requiresLogin: 'false',
-    addAsTile: 'false',
-    openInNewWindow: 'false',
-    ...fields,
-  };
-  const entries: Record<string, string> = {};
-  for (const field of FIELD_NAMES) entries[fieldKey(name, field)] = full[field];
-  entries[nameKey(name)] = name;
-  return entries;
-}
-
-/** A published record, as the portal sends it. */
-export const published = (name: string, fields: Record<string, unknown> = {}) => ({
-  name,
+/** An extension's fields as the portal leaves them most often. */
+const usualFields = (name: string): Record<FieldName, string> => ({
   url: `${PAGES_HOST}/${encodeURIComponent(name)}`,
   menuIcon: `${PAGES_HOST}/icons/${encodeURIComponent(name)}.svg`,
   menuIndex: '-1',
@@ -40,8 +18,19 @@ export const published = (name: string, fields: Record<string, unknown> = {}) =>
   requiresLogin: 'false',
   addAsTile: 'false',
   openInNewWindow: 'false',
-  ...fields,
 });
+
+/** The local-store entries of one extension: every field given, the rest as the portal leaves them most often. */
+export function storedExtension(name: string, fields: Partial<Record<FieldName, string>> = {}): Record<string, string> {
+  const full = { ...usualFields(name), ...fields };
+  const entries: Record<string, string> = {};
+  for (const field of FIELD_NAMES) entries[fieldKey(name, field)] = full[field];
+  entries[nameKey(name)] = name;
+  return entries;
+}
+
+/** A published record, as the portal sends it. */
+export const published = (name: string, fields: Record<string, unknown> = {}) => ({ name, ...usualFields(name), ...fields });
 
 export const listAnswer = (records: unknown): Responder => () => Response.json(records);
 
