@@ -58,7 +58,10 @@ describe('treatment paths in the app (hosted)', () => {
       ['Nieuwe heup', 'Orthopedie', '18 oct 2019'],
       ['MRI', 'Onderzoek', '16 sep 2019'],
     ]);
-    const [list] = await requests(`${P}/mijn`);
+    // One list request: the overview joins the one the module's start sent.
+    const lists = await requests(`${P}/mijn`);
+    expect(lists).toHaveLength(1);
+    const [list] = lists;
     expect(list).toMatchObject({ method: 'GET', query: { sessionToken: '(hidden)' }, headers: { 'x-zorvent-method': 'GET', 'x-zorvent-content-type': 'application/json' } });
     expect(Object.keys(list!.query)).toEqual(['aesData', 'iv', 'sessionToken']);
     // The app's common request headers are not this client's.
