@@ -75,9 +75,9 @@ function parseBody(text: string | null): Record<string, unknown> {
 
 /** A page of the portal's own: no scripts, framed only by the portal and the app. */
 function page(c: Context, title: string, body: string, frameAncestors: string, status: 200 | 401 = 200): Response {
-  const html = `<!doctype html><html lang="nl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title></head><body>${body}</body></html>`;
+  const html = `<!doctype html><html lang="nl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title><link rel="stylesheet" href="/portal-static/content.css"></head><body><main>${body}</main></body></html>`;
   return c.html(html, status, {
-    'Content-Security-Policy': `default-src 'none'; form-action 'self'; base-uri 'none'; frame-ancestors ${frameAncestors}`,
+    'Content-Security-Policy': `default-src 'none'; style-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors ${frameAncestors}`,
     'Cache-Control': 'no-store',
   });
 }
