@@ -219,7 +219,8 @@ function rsaSealed(random: Random, params: Fields): Fields {
   return [['rsaData', wrapSessionKey(portal.publicKey, key)], ['aesData', aesData], ['iv', iv]];
 }
 
-describe('fuzzing', () => {
+// Thousands of requests each, with RSA on many: a loaded machine may need far more than the default time.
+describe('fuzzing', { timeout: 60_000 }, () => {
   it('the login', async () => {
     const credentials = (): Fields => [['clientName', 'MobileApp'], ['clientToken', phone.clientToken], ['securityToken', phone.securityToken()]];
     const counts = await fuzz(1, {

@@ -1,3 +1,4 @@
+import { writeCookie } from './cookies';
 import {
   NotAvailableError,
   type CalendarEvent,
@@ -106,6 +107,12 @@ export class BrowserShell implements Shell {
   }
 
   clearCookies(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** The browser's fetch sends the page's own cookies. */
+  setPortalCookie(name: string, value: string, attributes: Record<string, string | true>): Promise<void> {
+    writeCookie(this.window.document, name, value, attributes);
     return Promise.resolve();
   }
 

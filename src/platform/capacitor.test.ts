@@ -13,7 +13,7 @@ const plugins = vi.hoisted(() => {
     listeners,
     App: { addListener: listen('app'), exitApp: vi.fn(() => Promise.resolve()) },
     AppLauncher: { openUrl: vi.fn(() => Promise.resolve({ completed: true })), canOpenUrl: vi.fn(() => Promise.resolve({ value: true })) },
-    CapacitorCookies: { clearAllCookies: vi.fn(() => Promise.resolve()) },
+    CapacitorCookies: { clearAllCookies: vi.fn(() => Promise.resolve()), setCookie: vi.fn(() => Promise.resolve()) },
     CapacitorHttp: { request: vi.fn() },
     Device: { getInfo: vi.fn(), getId: vi.fn() },
     Dialog: { alert: vi.fn(() => Promise.resolve()), prompt: vi.fn(), confirm: vi.fn() },
@@ -155,6 +155,12 @@ describe('outside the app', () => {
   it('clears every cookie of the native HTTP client', async () => {
     await shell.clearCookies();
     expect(plugins.CapacitorCookies.clearAllCookies).toHaveBeenCalledOnce();
+  });
+
+  it('puts a portal cookie into the native jar, for the host its domain names', async () => {
+    await shell.setPortalCookie('Qel-CSRF-Token', 'token-1', { domain: '.portal.test', path: '/', Secure: true });
+    expect(plugins.CapacitorCookies.setCookie).toHaveBeenCalledWith({ url: 'https://portal.test', key: 'Qel-CSRF-Token', value: 'token-1', path: '/' });
+    await expect(shell.setPortalCookie('Qel-CSRF-Token', 'token-2', { path: '/' })).rejects.toThrow('domain');
   });
 });
 

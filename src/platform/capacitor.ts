@@ -191,6 +191,17 @@ export class CapacitorShell implements Shell {
     return CapacitorCookies.clearAllCookies();
   }
 
+  /**
+   * Into the native HTTP client's jar, which the web view's `document.cookie` does not reach: the
+   * cookie belongs to the portal's host, not to the app's page. The native jar takes the host from
+   * the address and only a path beside it.
+   */
+  setPortalCookie(name: string, value: string, attributes: Record<string, string | true>): Promise<void> {
+    const { domain, path } = attributes;
+    if (typeof domain !== 'string' || domain === '') return Promise.reject(new TypeError('A portal cookie needs the domain it is for'));
+    return CapacitorCookies.setCookie({ url: `https://${domain.replace(/^\./, '')}`, key: name, value, path: typeof path === 'string' ? path : '/' });
+  }
+
   /** Asks for write access to the calendar first; a refusal fails with the reason. */
   async createCalendarEvent(event: CalendarEvent): Promise<void> {
     const { result } = await CapacitorCalendar.requestPermission({ scope: CalendarPermissionScope.WRITE_CALENDAR });

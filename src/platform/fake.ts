@@ -1,3 +1,4 @@
+import { writeCookie } from './cookies';
 import {
   NotAvailableError,
   type CalendarEvent,
@@ -175,6 +176,13 @@ export class FakeShell implements Shell {
 
   clearCookies(): Promise<void> {
     this.record('clearCookies');
+    return Promise.resolve();
+  }
+
+  /** Its HTTP client is the page's fetch, so the cookie is the page's own. */
+  setPortalCookie(name: string, value: string, attributes: Record<string, string | true>): Promise<void> {
+    this.record('setPortalCookie', name, attributes);
+    writeCookie(document, name, value, attributes);
     return Promise.resolve();
   }
 

@@ -112,6 +112,12 @@ export interface Shell {
   /** Deletes every cookie the shell's HTTP client holds. */
   clearCookies(): Promise<void>;
 
+  /**
+   * Puts a cookie into the jar of `portalFetch`; resolves once requests carry it. `attributes` are
+   * those of a cookie line ("domain", "path", "Secure" ...); "domain" names the portal's host.
+   */
+  setPortalCookie(name: string, value: string, attributes: Record<string, string | true>): Promise<void>;
+
   /** Creates an event in the phone's calendar, asking for permission first where needed. */
   createCalendarEvent(event: CalendarEvent): Promise<void>;
 

@@ -20,6 +20,8 @@ export function wireTreatmentPaths(app: App): void {
       communicator: app.communicator,
       fetch: app.shell.portalFetch,
       csrfCookieDomain: app.config.csrfCookieDomain,
+      // Into the jar of the client that sends the requests: on phones the native one.
+      writeCookie: (name, value, attributes) => app.shell.setPortalCookie(name, value, attributes),
       reload: () => app.window.location.reload(),
       stub: app.config.treatmentPathStub,
       stubViewUrl: app.config.treatmentPathStubViewUrl,

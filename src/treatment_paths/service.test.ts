@@ -42,7 +42,9 @@ async function hosted(answer?: (sent: Sent) => Response) {
   const cookies: string[][] = [];
   const service = new BehandelpadService({
     communicator, fetch, csrfCookieDomain: 'reg.test', reload: vi.fn(),
-    writeCookie: (name, value, attributes) => cookies.push([name, value, JSON.stringify(attributes)]),
+    writeCookie: (name, value, attributes) => {
+      cookies.push([name, value, JSON.stringify(attributes)]);
+    },
   });
   return { service, sent, communicator, alert, cookies };
 }
@@ -132,6 +134,38 @@ describe('BehandelpadService, hosted', () => {
   it('makes a new token at each start', async () => {
     const [first, second] = await Promise.all([hosted(), hosted()]);
     expect(first.service.csrfToken).not.toBe(second.service.csrfToken);
+  });
+});
+
+describe('the CSRF cookie', () => {
+  const serviceWith = (writeCookie: () => void | Promise<void>) => {
+    const { sent, fetch } = recordingFetch();
+    return { sent, service: new BehandelpadService({ communicator: null, fetch, csrfCookieDomain: 'portal.test', reload: vi.fn(), writeCookie }) };
+  };
+
+  it('is in the jar before the first request goes out', async () => {
+    let cookieIn!: () => void;
+    const { service, sent } = serviceWith(() => new Promise<void>((resolve) => (cookieIn = resolve)));
+    const list = service.getMijnBehandelPaden();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sent).toHaveLength(0);
+    cookieIn();
+    await list;
+    expect(sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['refused', () => Promise.reject(new Error('no jar'))],
+    ['thrown', () => {
+      throw new Error('no jar');
+    }],
+  ])('that could not be set (%s) still lets the requests go, for the portal to refuse', async (_case, writeCookie) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { service, sent } = serviceWith(writeCookie);
+    await service.getMijnBehandelPaden();
+    expect(sent).toHaveLength(1);
+    expect(warn).toHaveBeenCalledWith('Treatment paths: the CSRF cookie could not be set:', expect.any(Error));
+    warn.mockRestore();
   });
 });
 

@@ -24,7 +24,8 @@ export interface ServiceOptions {
   /** The app's communicator: hosted mode when given, standalone mode when null. */
   communicator: HostChannel | null;
   csrfCookieDomain: string;
-  writeCookie(name: string, value: string, attributes: Record<string, string | true>): void;
+  /** Sets a cookie for the requests; a promise, when given, resolves once they carry it. */
+  writeCookie(name: string, value: string, attributes: Record<string, string | true>): void | Promise<void>;
   /** Reloads the whole page (a standalone answer that is not JSON). */
   reload(): void;
   fetch?: typeof fetch;
@@ -96,6 +97,8 @@ export class BehandelpadService {
   private readonly base: string;
   private readonly fetchImpl: typeof fetch;
   private readonly stub: boolean;
+  /** Settles once the CSRF cookie is in the jar; requests wait for it, so that none goes out without it. */
+  private readonly cookieSet: Promise<void>;
 
   constructor(private readonly options: ServiceOptions) {
     this.channel = options.communicator;
@@ -103,7 +106,14 @@ export class BehandelpadService {
     this.fetchImpl = options.fetch ?? ((...args) => globalThis.fetch(...args));
     this.stub = options.stub ?? false;
     this.csrfToken = csrfToken(options.now?.() ?? Date.now(), options.random ?? secureFraction);
-    options.writeCookie(CSRF_COOKIE, this.csrfToken, { domain: options.csrfCookieDomain, path: '/', Secure: true });
+    let written: void | Promise<void>;
+    try {
+      written = options.writeCookie(CSRF_COOKIE, this.csrfToken, { domain: options.csrfCookieDomain, path: '/', Secure: true });
+    } catch (error) {
+      written = Promise.reject(error);
+    }
+    // A cookie that could not be set: the requests still go, and the portal refuses them as it must.
+    this.cookieSet = Promise.resolve(written).catch((error: unknown) => console.warn('Treatment paths: the CSRF cookie could not be set:', error));
     this.headers[CSRF_HEADER] = this.csrfToken;
     if (this.channel) {
       this.headers[CONTENT_TYPE_HEADER] = JSON_TYPE;
@@ -213,6 +223,7 @@ export class BehandelpadService {
     const headers: Record<string, string> = { ...this.headers };
     if (contentType) headers['Content-Type'] = contentType;
     else if (method === 'POST') headers['Content-Type'] = FORM_TYPE;
+    await this.cookieSet;
     let response: Response;
     try {
       response = await this.fetchImpl(`${this.base}${path}${query ? `?${query}` : ''}`, {
