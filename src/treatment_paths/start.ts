@@ -2,7 +2,7 @@ import { writeCookie } from '../platform/cookies';
 import { BehandelpadService, type ServiceOptions } from './service';
 
 export interface StartOptions extends Omit<ServiceOptions, 'writeCookie'> {
-  /** Sets a cookie; the container's document's cookie unless given. */
+  /** Sets a cookie; a cookie of the module's document unless given. */
   writeCookie?: ServiceOptions['writeCookie'];
   /** The language whose collation orders the catalogue. */
   locale?: string;
