@@ -1,4 +1,3 @@
-import { writeCookie } from './cookies';
 import {
   NotAvailableError,
   type CalendarEvent,
@@ -110,10 +109,10 @@ export class BrowserShell implements Shell {
     return Promise.resolve();
   }
 
-  /** The browser's fetch sends the page's own cookies. */
-  setPortalCookie(name: string, value: string, attributes: Record<string, string | true>): Promise<void> {
+  /** The browser's fetch sends the page's own cookies. The writer loads with the one page that sets any. */
+  async setPortalCookie(name: string, value: string, attributes: Record<string, string | true>): Promise<void> {
+    const { writeCookie } = await import('./cookies');
     writeCookie(this.window.document, name, value, attributes);
-    return Promise.resolve();
   }
 
   createCalendarEvent(_event: CalendarEvent): Promise<void> {

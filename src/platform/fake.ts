@@ -1,4 +1,3 @@
-import { writeCookie } from './cookies';
 import {
   NotAvailableError,
   type CalendarEvent,
@@ -180,10 +179,10 @@ export class FakeShell implements Shell {
   }
 
   /** Its HTTP client is the page's fetch, so the cookie is the page's own. */
-  setPortalCookie(name: string, value: string, attributes: Record<string, string | true>): Promise<void> {
+  async setPortalCookie(name: string, value: string, attributes: Record<string, string | true>): Promise<void> {
     this.record('setPortalCookie', name, attributes);
+    const { writeCookie } = await import('./cookies');
     writeCookie(document, name, value, attributes);
-    return Promise.resolve();
   }
 
   createCalendarEvent(event: CalendarEvent): Promise<void> {
