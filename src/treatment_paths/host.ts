@@ -1,6 +1,5 @@
 import type { App } from '../shell/app';
 import type { RunningModule } from './module';
-import type { StartOptions } from './start';
 
 /**
  * Starts the treatment path module afresh on every entry of its page. The module and its libraries
@@ -16,23 +15,20 @@ export function wireTreatmentPaths(app: App): void {
     const entry = ++entries;
     current?.unmount();
     current = null;
-    const options: StartOptions = {
-      communicator: app.communicator,
-      fetch: app.shell.portalFetch,
-      csrfCookieDomain: app.config.csrfCookieDomain,
-      // Into the jar of the client that sends the requests: on phones the native one.
-      writeCookie: (name, value, attributes) => app.shell.setPortalCookie(name, value, attributes),
-      reload: () => app.window.location.reload(),
-      stub: app.config.treatmentPathStub,
-      stubViewUrl: app.config.treatmentPathStubViewUrl,
-      locale: app.window.navigator.language,
-    };
-    // The small first step loads and sends the list request while the screens' code is still loading.
-    const begun = import('./start').then((start) => (entry === entries ? start.beginTreatmentPaths(app.doc, options) : null));
-    Promise.all([begun, import('./module')]).then(
-      ([start, module]) => {
-        if (!start || entry !== entries) return;
-        current = module.startTreatmentPaths(container, start, options);
+    import('./module').then(
+      (module) => {
+        if (entry !== entries) return;
+        current = module.startTreatmentPaths(container, {
+          communicator: app.communicator,
+          fetch: app.shell.portalFetch,
+          csrfCookieDomain: app.config.csrfCookieDomain,
+          // Into the jar of the client that sends the requests: on phones the native one.
+          writeCookie: (name, value, attributes) => app.shell.setPortalCookie(name, value, attributes),
+          reload: () => app.window.location.reload(),
+          stub: app.config.treatmentPathStub,
+          stubViewUrl: app.config.treatmentPathStubViewUrl,
+          locale: app.window.navigator.language,
+        });
       },
       (error: unknown) => console.warn('The treatment path module did not start:', error),
     );

@@ -2,12 +2,22 @@
 import '../styles/treatment-paths.css';
 import { createPinia } from 'pinia';
 import { createApp } from 'vue';
+import { writeCookie } from '../platform/cookies';
 import { MODULE_CONTEXT } from './context';
 import RootView from './RootView.vue';
 import { createModuleRouter } from './router';
-import type { BehandelpadService } from './service';
-import type { ModuleStart, StartOptions } from './start';
+import { BehandelpadService, type ServiceOptions } from './service';
 import { defineBehandelpadStore } from './store';
+
+export interface StartOptions extends Omit<ServiceOptions, 'writeCookie'> {
+  /** Sets a cookie; a cookie of the container's document unless given. */
+  writeCookie?: ServiceOptions['writeCookie'];
+  /** The language whose collation orders the catalogue. */
+  locale?: string;
+}
+
+/** The page addresses whose fragment opens the overview. */
+const OVERVIEW_ADDRESS = /^(#\/?)?$/;
 
 export interface RunningModule {
   readonly service: BehandelpadService;
@@ -15,13 +25,17 @@ export interface RunningModule {
 }
 
 /**
- * Starts the module in `container` from its first step: a new store, router and Vue app, opening the
- * route in the page address. The overview's first load joins the list request the start began.
+ * Starts the module in `container`: a new service client (with a new CSRF token), store, router and
+ * Vue app, opening the route in the page address.
  */
-export function startTreatmentPaths(container: Element, start: ModuleStart, options: Pick<StartOptions, 'locale'> = {}): RunningModule {
-  const { service } = start;
+export function startTreatmentPaths(container: Element, options: StartOptions): RunningModule {
+  const doc = container.ownerDocument;
+  const service = new BehandelpadService({ writeCookie: (name, value, attributes) => writeCookie(doc, name, value, attributes), ...options });
   const pinia = createPinia();
-  const store = defineBehandelpadStore(service, options.locale, start.firstList)(pinia);
+  const store = defineBehandelpadStore(service, options.locale)(pinia);
+  // Opening on the overview: its list is asked for at once, while the screens are being set up;
+  // the overview's own load joins this request.
+  if (OVERVIEW_ADDRESS.test(doc.location.hash)) store.getMijnBehandelPaden().catch(() => {});
   const router = createModuleRouter();
   const app = createApp(RootView);
   app.use(pinia);

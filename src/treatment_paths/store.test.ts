@@ -50,15 +50,6 @@ describe('treatment path store', () => {
     expect(store.behandelpaden).toEqual([entry('a')]);
   });
 
-  it('takes the list request the start sent as its first load, once, and asks itself after that', async () => {
-    const service = client({ getMijnBehandelPaden: async () => [entry('b')] });
-    const store = defineBehandelpadStore(service, undefined, Promise.resolve([entry('a')]))();
-    expect(await store.getMijnBehandelPaden()).toEqual([entry('a')]);
-    expect(service.getMijnBehandelPaden).not.toHaveBeenCalled();
-    expect(await store.getMijnBehandelPaden()).toEqual([entry('b')]);
-    expect(service.getMijnBehandelPaden).toHaveBeenCalledTimes(1);
-  });
-
   it('lets a load started while another runs join it, and asks again once it is done', async () => {
     const service = client({ getMijnBehandelPaden: async () => [entry('a')] });
     const store = defineBehandelpadStore(service)();

@@ -20,12 +20,8 @@ export interface BehandelpadState {
 /** An answer that is not a list (an unreadable answer reads as "") counts as an empty one. */
 const asList = <T>(answer: unknown): T[] => (Array.isArray(answer) ? (answer as T[]) : []);
 
-/**
- * The store of one module start, speaking to `client`; `locale` decides the catalogue's order. A list
- * request the start already sent (`firstList`) is the answer of the first load.
- */
-export function defineBehandelpadStore(client: BehandelpadClient, locale?: string, firstList: Promise<unknown> | null = null) {
-  let sent = firstList;
+/** The store of one module start, speaking to `client`; `locale` decides the catalogue's order. */
+export function defineBehandelpadStore(client: BehandelpadClient, locale?: string) {
   /** The list request in flight: a second load while it runs joins it rather than asking again. */
   let loading: Promise<MijnBehandelpad[]> | null = null;
   /** Counts the list requests and the deletes: an answer asked for before a later one is not stored. */
@@ -53,9 +49,7 @@ export function defineBehandelpadStore(client: BehandelpadClient, locale?: strin
       getMijnBehandelPaden(): Promise<MijnBehandelpad[]> {
         if (loading) return loading;
         const asked = ++generation;
-        const asking = sent ?? client.getMijnBehandelPaden();
-        sent = null;
-        const request: Promise<MijnBehandelpad[]> = asking.then(
+        const request: Promise<MijnBehandelpad[]> = client.getMijnBehandelPaden().then(
           (answer) => {
             if (loading === request) loading = null;
             const list = asList<MijnBehandelpad>(answer);
