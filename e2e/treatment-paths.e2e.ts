@@ -191,6 +191,19 @@ describe('treatment paths in the app (hosted)', () => {
     await context.close();
   });
 
+  it('on the phone shell hands the CSRF cookie to the shell\'s HTTP client', async () => {
+    await clearRequests();
+    const app = await openPairedApp(browser(), { patientId: 'demo-1', fakeShell: {} });
+    await app.page.locator('#homePage .home-button.behandelpaden').click();
+    await enterPin(app);
+    await app.page.waitForSelector(`${MODULE} .pj-card`);
+    const [cookie] = await app.shellCalls('setPortalCookie');
+    expect(cookie!.args).toEqual(['Qel-CSRF-Token', { domain: '127.0.0.1', path: '/', Secure: true }]);
+    // The requests go through the shell's client and carry the cookie it was handed.
+    await expectCsrf(app.context, await requests(`${P}/mijn`));
+    await app.context.close();
+  });
+
   it('shows nothing when the list, the catalogue or a delete fails', async () => {
     await scene({ fail: [{ path: `${P}/mijn`, status: 500 }, { path: P, status: 503 }] });
     const app = await openPairedApp(browser(), { patientId: 'demo-1' });
