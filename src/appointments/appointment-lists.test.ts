@@ -168,6 +168,19 @@ describe('history', () => {
     expect(historyLines()).toHaveLength(4);
   });
 
+  it('goes on to the year before when a year asked for by scrolling is answered with nothing, the patient still at the bottom', async () => {
+    setView(2000);
+    const { app, years } = await historyApp({ 2024: [at('1', '2024-05-01T09:30:00+0200')], 2023: null, 2022: [at('2', '2022-05-01T09:30:00+0200')] });
+    app.nav.navigate('mijnAfspraakHistoriePage');
+    await vi.waitFor(() => expect(app.appointments.lists.loadingNewYear).toBe(false));
+    setView(2000, 1200);
+    window.dispatchEvent(new Event('scroll'));
+    await vi.waitFor(() => expect(historyLines()).toEqual(['year 2024', 'card 1', 'year 2022', 'card 2']));
+    await flush();
+    // The 2022 year added cards: the next year waits for the patient's scroll.
+    expect(years()).toEqual([2024, 2023, 2022]);
+  });
+
   it.each([
     // 870 px in an 800 px window: filled, unless the 78 px of safe-area insets are taken off.
     ['iOS, where the safe-area insets do not count', { native: true, userAgent: IOS_USER_AGENT }, [2024, 2023, 2022, 2021, 2020, 2019, 2018, 2017, 2016]],

@@ -123,6 +123,9 @@ export class AppointmentLists {
       await this.loadHistoryData(this.currentHistoryYear);
     } else {
       this.loadingNewYear = false;
+      // A year answered with nothing leaves the patient where the scroll that asked for it ended: at
+      // the bottom, with the spinner, where no further scroll event comes. The scroll test goes on.
+      if (!records) this.onScroll();
     }
     return true;
   }
