@@ -33,11 +33,13 @@ function closure(manifest: Record<string, ManifestChunk>, start: string, into = 
 function moduleBytes(appDir: string): { bytes: number; chunks: number } {
   const manifest = JSON.parse(readFileSync(join(appDir, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
   const initial = closure(manifest, 'index.html');
-  // The app's lazy chunk of the module is the one the standalone page also starts from.
+  // The app's lazy chunks of the module are those the standalone page also loads.
   const standalone = closure(manifest, 'treatment-paths.html');
-  const start = (manifest['index.html'].dynamicImports ?? []).find((key) => standalone.has(key));
-  if (!start) throw new Error('The app loads no chunk of the treatment path module');
-  const keys = [...closure(manifest, start)].filter((key) => !initial.has(key));
+  const starts = (manifest['index.html'].dynamicImports ?? []).filter((key) => standalone.has(key));
+  if (starts.length === 0) throw new Error('The app loads no chunk of the treatment path module');
+  const loaded = new Set<string>();
+  for (const start of starts) closure(manifest, start, loaded);
+  const keys = [...loaded].filter((key) => !initial.has(key));
   return { bytes: keys.reduce((sum, key) => sum + gzipped(join(appDir, manifest[key].file)), 0), chunks: keys.length };
 }
 
