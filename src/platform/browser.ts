@@ -109,12 +109,6 @@ export class BrowserShell implements Shell {
     return Promise.resolve();
   }
 
-  /** The browser's fetch sends the page's own cookies. The writer loads with the one page that sets any. */
-  async setPortalCookie(name: string, value: string, attributes: Record<string, string | true>): Promise<void> {
-    const { writeCookie } = await import('./cookies');
-    writeCookie(this.window.document, name, value, attributes);
-  }
-
   createCalendarEvent(_event: CalendarEvent): Promise<void> {
     return Promise.reject(new NotAvailableError('calendar'));
   }

@@ -1,3 +1,4 @@
+import { writeCookie } from './cookies';
 import {
   NotAvailableError,
   type CalendarEvent,
@@ -178,11 +179,11 @@ export class FakeShell implements Shell {
     return Promise.resolve();
   }
 
-  /** Its HTTP client is the page's fetch, so the cookie is the page's own. */
-  async setPortalCookie(name: string, value: string, attributes: Record<string, string | true>): Promise<void> {
+  /** Recorded; its HTTP client is the page's fetch, so the cookie is the page's own. */
+  setPortalCookie(name: string, value: string, attributes: Record<string, string | true>): Promise<void> {
     this.record('setPortalCookie', name, attributes);
-    const { writeCookie } = await import('./cookies');
     writeCookie(document, name, value, attributes);
+    return Promise.resolve();
   }
 
   createCalendarEvent(event: CalendarEvent): Promise<void> {

@@ -115,8 +115,10 @@ export interface Shell {
   /**
    * Puts a cookie into the jar of `portalFetch`; resolves once requests carry it. `attributes` are
    * those of a cookie line ("domain", "path", "Secure" ...); "domain" names the portal's host.
+   * Only a shell whose HTTP client keeps cookies of its own has it; elsewhere the page's cookies
+   * are the client's.
    */
-  setPortalCookie(name: string, value: string, attributes: Record<string, string | true>): Promise<void>;
+  setPortalCookie?(name: string, value: string, attributes: Record<string, string | true>): Promise<void>;
 
   /** Creates an event in the phone's calendar, asking for permission first where needed. */
   createCalendarEvent(event: CalendarEvent): Promise<void>;

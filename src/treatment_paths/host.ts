@@ -9,6 +9,9 @@ import type { RunningModule } from './module';
 export function wireTreatmentPaths(app: App): void {
   let current: RunningModule | null = null;
   let entries = 0;
+  // The CSRF cookie goes into the jar of the client that sends the requests where that jar is not the
+  // page's own: on phones the native one.
+  const writeCookie = app.shell.setPortalCookie?.bind(app.shell);
   app.nav.hooks.initPatientJourney = () => {
     const container = app.doc.getElementById('patientjourney');
     if (!container) return;
@@ -22,8 +25,7 @@ export function wireTreatmentPaths(app: App): void {
           communicator: app.communicator,
           fetch: app.shell.portalFetch,
           csrfCookieDomain: app.config.csrfCookieDomain,
-          // Into the jar of the client that sends the requests: on phones the native one.
-          writeCookie: (name, value, attributes) => app.shell.setPortalCookie(name, value, attributes),
+          ...(writeCookie && { writeCookie }),
           reload: () => app.window.location.reload(),
           stub: app.config.treatmentPathStub,
           stubViewUrl: app.config.treatmentPathStubViewUrl,
