@@ -198,7 +198,8 @@ describe('treatment paths in the app (hosted)', () => {
     await enterPin(app);
     await app.page.waitForSelector(`${MODULE} .pj-card`);
     const [cookie] = await app.shellCalls('setPortalCookie');
-    expect(cookie!.args).toEqual(['Qel-CSRF-Token', { domain: '127.0.0.1', path: '/', Secure: true }]);
+    // For the host the requests go to: the communicator's server.
+    expect(cookie!.args).toEqual([portalUrl(), 'Qel-CSRF-Token', { domain: '127.0.0.1', path: '/', Secure: true }]);
     // The requests go through the shell's client and carry the cookie it was handed.
     await expectCsrf(app.context, await requests(`${P}/mijn`));
     await app.context.close();

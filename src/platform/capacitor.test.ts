@@ -13,6 +13,9 @@ const plugins = vi.hoisted(() => {
     listeners,
     App: { addListener: listen('app'), exitApp: vi.fn(() => Promise.resolve()) },
     AppLauncher: { openUrl: vi.fn(() => Promise.resolve({ completed: true })), canOpenUrl: vi.fn(() => Promise.resolve({ value: true })) },
+    Capacitor: { getPlatform: vi.fn(() => 'android') },
+    /** The app's own Android plugin: what the build says about push. */
+    PushSetup: { status: vi.fn(() => Promise.resolve({ configured: true })) },
     CapacitorCookies: { clearAllCookies: vi.fn(() => Promise.resolve()), setCookie: vi.fn(() => Promise.resolve()) },
     CapacitorHttp: { request: vi.fn() },
     Device: { getInfo: vi.fn(), getId: vi.fn() },
@@ -26,21 +29,43 @@ const plugins = vi.hoisted(() => {
     },
     SplashScreen: { hide: vi.fn(() => Promise.resolve()) },
     StatusBar: { setStyle: vi.fn(() => Promise.resolve()) },
-    SecureStorage: { keys: vi.fn(() => Promise.resolve([])), getItem: vi.fn(), setItem: vi.fn(() => Promise.resolve()) },
+    // As the plugin does: setItem writes with the default access of the moment.
+    SecureStorage: {
+      access: 0,
+      written: [] as { key: string; value: string; access: number }[],
+      setDefaultKeychainAccess: vi.fn(function (this: { access: number }, access: number) {
+        this.access = access;
+        return Promise.resolve();
+      }),
+      keys: vi.fn(() => Promise.resolve([])),
+      getItem: vi.fn(),
+      setItem: vi.fn(function (this: { access: number; written: unknown[] }, key: string, value: string) {
+        this.written.push({ key, value, access: this.access });
+        return Promise.resolve();
+      }),
+    },
     CapacitorCalendar: { requestPermission: vi.fn(), createEvent: vi.fn(() => Promise.resolve({ id: 'event-1' })) },
   };
 });
 
 vi.mock('@capacitor/app', () => ({ App: plugins.App }));
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: plugins.AppLauncher }));
-vi.mock('@capacitor/core', () => ({ CapacitorCookies: plugins.CapacitorCookies, CapacitorHttp: plugins.CapacitorHttp }));
+vi.mock('@capacitor/core', () => ({
+  Capacitor: plugins.Capacitor,
+  CapacitorCookies: plugins.CapacitorCookies,
+  CapacitorHttp: plugins.CapacitorHttp,
+  registerPlugin: (name: string) => (name === 'PushSetup' ? plugins.PushSetup : undefined),
+}));
 vi.mock('@capacitor/device', () => ({ Device: plugins.Device }));
 vi.mock('@capacitor/dialog', () => ({ Dialog: plugins.Dialog }));
 vi.mock('@capacitor/keyboard', () => ({ Keyboard: plugins.Keyboard }));
 vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: plugins.PushNotifications }));
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: plugins.SplashScreen }));
 vi.mock('@capacitor/status-bar', () => ({ StatusBar: plugins.StatusBar, Style: { Dark: 'DARK', Light: 'LIGHT', Default: 'DEFAULT' } }));
-vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: plugins.SecureStorage }));
+vi.mock('@aparajita/capacitor-secure-storage', () => ({
+  SecureStorage: plugins.SecureStorage,
+  KeychainAccess: { whenUnlocked: 0, whenUnlockedThisDeviceOnly: 1, afterFirstUnlock: 2, afterFirstUnlockThisDeviceOnly: 3 },
+}));
 vi.mock('@ebarooni/capacitor-calendar', () => ({
   CapacitorCalendar: plugins.CapacitorCalendar,
   CalendarPermissionScope: { WRITE_CALENDAR: 'writeCalendar' },
@@ -52,6 +77,8 @@ let shell: InstanceType<typeof CapacitorShell>;
 beforeEach(() => {
   vi.clearAllMocks();
   plugins.listeners.clear();
+  plugins.SecureStorage.access = 0;
+  plugins.SecureStorage.written = [];
   shell = new CapacitorShell(window);
 });
 afterEach(() => vi.restoreAllMocks());
@@ -124,6 +151,12 @@ describe('secure store', () => {
     expect(plugins.SecureStorage.setItem).toHaveBeenCalledWith('Vrel.keyExtender', '00ff');
   });
 
+  it('writes the entries for this device only: out of backups, never to another phone', async () => {
+    const store = await shell.openSecureStore('Vrel');
+    await store.set('clientToken', 'token-1');
+    expect(plugins.SecureStorage.written).toEqual([{ key: 'Vrel.clientToken', value: 'token-1', access: 1 }]);
+  });
+
   it('cannot be opened when the phone store does not answer', async () => {
     plugins.SecureStorage.keys.mockRejectedValueOnce(new Error('keychain unavailable'));
     await expect(shell.openSecureStore('Vrel')).rejects.toThrow('The secure store cannot be opened: keychain unavailable');
@@ -157,10 +190,28 @@ describe('outside the app', () => {
     expect(plugins.CapacitorCookies.clearAllCookies).toHaveBeenCalledOnce();
   });
 
-  it('puts a portal cookie into the native jar, for the host its domain names', async () => {
-    await shell.setPortalCookie('Qel-CSRF-Token', 'token-1', { domain: '.portal.test', path: '/', Secure: true });
-    expect(plugins.CapacitorCookies.setCookie).toHaveBeenCalledWith({ url: 'https://portal.test', key: 'Qel-CSRF-Token', value: 'token-1', path: '/' });
-    await expect(shell.setPortalCookie('Qel-CSRF-Token', 'token-2', { path: '/' })).rejects.toThrow('domain');
+  const services = 'https://mobiel.vrelziekenhuis.nl';
+  it.each<[string, string, Record<string, string | true>, { url: string; path: string }]>([
+    ['a parent domain, with its Domain', services, { domain: '.vrelziekenhuis.nl', path: '/', Secure: true }, { url: services, path: '/; Domain=.vrelziekenhuis.nl; Secure' }],
+    ['the host itself as domain', services, { domain: 'mobiel.vrelziekenhuis.nl', path: '/', Secure: true }, { url: services, path: '/; Domain=mobiel.vrelziekenhuis.nl; Secure' }],
+    [
+      'a host that the server preferences moved out of the domain, for that host only',
+      'https://acc.example.org:8443',
+      { domain: '.vrelziekenhuis.nl', path: '/', Secure: true },
+      { url: 'https://acc.example.org:8443', path: '/; Secure' },
+    ],
+    ['a moved host inside the domain, with its Domain', 'https://acc.vrelziekenhuis.nl', { domain: '.vrelziekenhuis.nl', path: '/', Secure: true }, { url: 'https://acc.vrelziekenhuis.nl', path: '/; Domain=.vrelziekenhuis.nl; Secure' }],
+    ['a development portal over http by address, neither Domain nor Secure', 'http://10.0.2.2:8652', { domain: '10.0.2.2', path: '/', Secure: true }, { url: 'http://10.0.2.2:8652', path: '/' }],
+    ['no domain, for the host', services, { path: '/' }, { url: services, path: '/' }],
+  ])('puts a portal cookie into the native jar: %s', async (_, url, attributes, expected) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await shell.setPortalCookie(url, 'Qel-CSRF-Token', 'token-1', attributes);
+    expect(plugins.CapacitorCookies.setCookie).toHaveBeenCalledWith({ key: 'Qel-CSRF-Token', value: 'token-1', ...expected });
+  });
+
+  it('sets no portal cookie without a valid address for its requests', async () => {
+    await expect(shell.setPortalCookie('', 'Qel-CSRF-Token', 'token-1', { domain: 'portal.test', path: '/' })).rejects.toThrow('address');
+    expect(plugins.CapacitorCookies.setCookie).not.toHaveBeenCalled();
   });
 });
 
@@ -244,7 +295,61 @@ describe('push', () => {
   });
 });
 
+describe('push in a build without Firebase', () => {
+  const steps = ['checkPermission', 'requestPermission', 'register'] as const;
+
+  it('asks nothing and registers nothing on Android when the build has no push', async () => {
+    plugins.PushSetup.status.mockResolvedValue({ configured: false });
+    for (const step of steps) await expect(shell.push[step]()).rejects.toThrow('Push messages are not configured in this build');
+    expect(plugins.PushNotifications.checkPermissions).not.toHaveBeenCalled();
+    expect(plugins.PushNotifications.requestPermissions).not.toHaveBeenCalled();
+    expect(plugins.PushNotifications.register).not.toHaveBeenCalled();
+    // The build's answer is asked for once.
+    expect(plugins.PushSetup.status).toHaveBeenCalledOnce();
+  });
+
+  it('counts an Android build that cannot say as one without push', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    plugins.PushSetup.status.mockRejectedValue(new Error('"PushSetup" plugin is not implemented on android'));
+    await expect(shell.push.register()).rejects.toThrow('not configured');
+    expect(plugins.PushNotifications.register).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string, boolean]>([
+    ['an Android build with push', 'android', true],
+    ['iOS, whose APNs needs no file of the build', 'ios', false],
+  ])('registers on %s', async (_, platform, asksTheBuild) => {
+    plugins.Capacitor.getPlatform.mockReturnValue(platform);
+    plugins.PushSetup.status.mockResolvedValue({ configured: true });
+    plugins.PushNotifications.checkPermissions.mockResolvedValue({ receive: 'granted' });
+    expect(await shell.push.checkPermission()).toBe('granted');
+    await shell.push.register();
+    expect(plugins.PushNotifications.register).toHaveBeenCalledOnce();
+    expect(plugins.PushSetup.status.mock.calls.length).toBe(asksTheBuild ? 1 : 0);
+    plugins.Capacitor.getPlatform.mockReturnValue('android');
+  });
+});
+
 describe('native HTTP for the portal', () => {
+  it.each<[number, string]>([
+    [200, 'OK'],
+    [400, 'Bad Request'],
+    [401, 'Unauthorized'],
+    [403, 'Forbidden'],
+    [404, 'Not Found'],
+    [413, 'Content Too Large'],
+    [429, 'Too Many Requests'],
+    [500, 'Internal Server Error'],
+    [502, 'Bad Gateway'],
+    [503, 'Service Unavailable'],
+    [504, 'Gateway Timeout'],
+    [419, 'Client Error'],
+    [599, 'Server Error'],
+  ])('gives the status %i its reason phrase "%s", which the native client does not pass on', async (status, phrase) => {
+    plugins.CapacitorHttp.request.mockResolvedValue({ status, headers: {}, data: '', url: '' });
+    expect((await nativeFetch('https://services.test/x')).statusText).toBe(phrase);
+  });
+
   it('sends method, headers and the form body, and answers as fetch does', async () => {
     plugins.CapacitorHttp.request.mockResolvedValue({ status: 200, headers: { 'Content-Type': 'text/plain' }, data: 'sealed-answer', url: '' });
     const response = await nativeFetch('https://services.test/wps/PXServicePortlet/device', {

@@ -1,7 +1,7 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
-import { CapacitorCookies, CapacitorHttp, type PermissionState } from '@capacitor/core';
+import { Capacitor, CapacitorCookies, CapacitorHttp, registerPlugin, type PermissionState } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Dialog } from '@capacitor/dialog';
 import { Keyboard } from '@capacitor/keyboard';
@@ -21,6 +21,13 @@ import type {
   StatusBarStyle,
 } from './shell';
 
+/** Whether a cookie of `domain` is sent to `host`: the host itself or one of its parent domains. */
+export function coversHost(domain: string, host: string): boolean {
+  const bare = domain.replace(/^\./, '').toLowerCase();
+  const name = host.toLowerCase();
+  return bare !== '' && (name === bare || name.endsWith(`.${bare}`));
+}
+
 /** The platform names the portal knows phones by. */
 const PLATFORM_NAMES: Record<string, string> = { android: 'Android', ios: 'iOS' };
 
@@ -38,25 +45,130 @@ export function pushPermission(state: PermissionState): PushPermission {
   return state === 'granted' || state === 'denied' ? state : 'prompt';
 }
 
-const push: PushService = {
-  checkPermission: async () => pushPermission((await PushNotifications.checkPermissions()).receive),
-  requestPermission: async () => pushPermission((await PushNotifications.requestPermissions()).receive),
-  register: () => PushNotifications.register(),
-  onRegistration: (listener) => void PushNotifications.addListener('registration', (token) => listener(token.value)),
-  onRegistrationError: (listener) => void PushNotifications.addListener('registrationError', (error) => listener(error.error)),
-  onMessage: (listener) =>
-    void PushNotifications.addListener('pushNotificationReceived', (message) =>
-      listener({ id: message.id, title: message.title, body: message.body, data: message.data }),
-    ),
-  onAction: (listener) =>
-    void PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
-      listener({
-        actionId: action.actionId,
-        inputValue: action.inputValue,
-        notification: { id: action.notification.id, title: action.notification.title, body: action.notification.body, data: action.notification.data },
-      }),
-    ),
+/** The Android app's own plugin (`PushSetupPlugin.java`): what its build says about push. */
+interface PushSetupPlugin {
+  status(): Promise<{ configured: boolean }>;
+}
+export const PUSH_SETUP_PLUGIN = 'PushSetup';
+const PushSetup = registerPlugin<PushSetupPlugin>(PUSH_SETUP_PLUGIN);
+
+/**
+ * Whether this build can register for push. iOS registers with APNs, which needs no file of ours.
+ * Android registers through Firebase, which only a build with the hospital's google-services.json
+ * has; without it the plugin's registration fails inside the bridge and the app ends, so it is never
+ * called there. A build that cannot say counts as one without push.
+ */
+async function pushConfigured(): Promise<boolean> {
+  if (Capacitor.getPlatform() !== 'android') return true;
+  try {
+    return (await PushSetup.status()).configured === true;
+  } catch (error) {
+    console.warn('The build does not say whether it has push:', errorText(error));
+    return false;
+  }
+}
+
+/** The push plugin behind the app's interface; every question waits for the build's answer first. */
+function pushService(): PushService {
+  let configured: Promise<boolean> | null = null;
+  /** Fails, before any question to the user or the push service, in a build without push. */
+  const requirePush = async () => {
+    configured ??= pushConfigured();
+    if (!(await configured)) throw new Error('Push messages are not configured in this build');
+  };
+  return {
+    checkPermission: async () => {
+      await requirePush();
+      return pushPermission((await PushNotifications.checkPermissions()).receive);
+    },
+    requestPermission: async () => {
+      await requirePush();
+      return pushPermission((await PushNotifications.requestPermissions()).receive);
+    },
+    register: async () => {
+      await requirePush();
+      await PushNotifications.register();
+    },
+    onRegistration: (listener) => void PushNotifications.addListener('registration', (token) => listener(token.value)),
+    onRegistrationError: (listener) => void PushNotifications.addListener('registrationError', (error) => listener(error.error)),
+    onMessage: (listener) =>
+      void PushNotifications.addListener('pushNotificationReceived', (message) =>
+        listener({ id: message.id, title: message.title, body: message.body, data: message.data }),
+      ),
+    onAction: (listener) =>
+      void PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
+        listener({
+          actionId: action.actionId,
+          inputValue: action.inputValue,
+          notification: { id: action.notification.id, title: action.notification.title, body: action.notification.body, data: action.notification.data },
+        }),
+      ),
+  };
+}
+
+/**
+ * The standard reason phrases, which the native HTTP client does not pass on. The app shows them at
+ * the end of its messages about failed requests, as the browser platform does with the server's.
+ */
+const REASON_PHRASES: Record<number, string> = {
+  200: 'OK',
+  201: 'Created',
+  202: 'Accepted',
+  203: 'Non-Authoritative Information',
+  204: 'No Content',
+  205: 'Reset Content',
+  206: 'Partial Content',
+  300: 'Multiple Choices',
+  301: 'Moved Permanently',
+  302: 'Found',
+  303: 'See Other',
+  304: 'Not Modified',
+  307: 'Temporary Redirect',
+  308: 'Permanent Redirect',
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  402: 'Payment Required',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  406: 'Not Acceptable',
+  407: 'Proxy Authentication Required',
+  408: 'Request Timeout',
+  409: 'Conflict',
+  410: 'Gone',
+  411: 'Length Required',
+  412: 'Precondition Failed',
+  413: 'Content Too Large',
+  414: 'URI Too Long',
+  415: 'Unsupported Media Type',
+  416: 'Range Not Satisfiable',
+  417: 'Expectation Failed',
+  421: 'Misdirected Request',
+  422: 'Unprocessable Content',
+  423: 'Locked',
+  425: 'Too Early',
+  426: 'Upgrade Required',
+  428: 'Precondition Required',
+  429: 'Too Many Requests',
+  431: 'Request Header Fields Too Large',
+  451: 'Unavailable For Legal Reasons',
+  500: 'Internal Server Error',
+  501: 'Not Implemented',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+  505: 'HTTP Version Not Supported',
+  507: 'Insufficient Storage',
+  511: 'Network Authentication Required',
 };
+
+/** The names of the status classes, for a status without a phrase of its own. */
+const STATUS_CLASSES: Record<number, string> = { 2: 'Successful', 3: 'Redirection', 4: 'Client Error', 5: 'Server Error' };
+
+/** The reason phrase of an HTTP status: its own, else that of its class. */
+export function reasonPhrase(status: number): string {
+  return REASON_PHRASES[status] ?? STATUS_CLASSES[Math.floor(status / 100)] ?? `HTTP ${status}`;
+}
 
 /**
  * A `fetch` over the phone's native HTTP client, for the portal's requests: its cookie jar is the
@@ -88,13 +200,13 @@ export const nativeFetch: typeof fetch = async (input, init = {}) => {
   }
   const text = typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data);
   const empty = answer.status === 204 || answer.status === 304;
-  return new Response(empty ? null : text, { status: answer.status, headers: answer.headers });
+  return new Response(empty ? null : text, { status: answer.status, statusText: reasonPhrase(answer.status), headers: answer.headers });
 };
 
 /** The phone shell: every facility through its Capacitor plugin. */
 export class CapacitorShell implements Shell {
   readonly native = true;
-  readonly push = push;
+  readonly push = pushService();
   readonly portalFetch = nativeFetch;
   private facts: DeviceFacts | null = null;
   private readyPromise: Promise<void> | null = null;
@@ -155,9 +267,14 @@ export class CapacitorShell implements Shell {
     void StatusBar.setStyle({ style: style === 'light' ? Style.Dark : Style.Light });
   }
 
-  /** The phone's keychain or keystore; the namespace keeps the app's entries apart. */
+  /**
+   * The phone's keychain or keystore; the namespace keeps the app's entries apart. On iOS the
+   * entries are kept for this device only: they are left out of backups and never reach another
+   * phone (Android's keystore keys never leave the phone anyway, and its backups are off).
+   */
   async openSecureStore(namespace: string): Promise<SecureStore> {
     try {
+      await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
       await SecureStorage.keys();
     } catch (error) {
       throw new Error(`The secure store cannot be opened: ${errorText(error)}`);
@@ -193,13 +310,28 @@ export class CapacitorShell implements Shell {
 
   /**
    * Into the native HTTP client's jar, which the web view's `document.cookie` does not reach: the
-   * cookie belongs to the portal's host, not to the app's page. The native jar takes the host from
-   * the address and only a path beside it.
+   * cookie is set for the host of `url`, where the requests go, and with the configured domain when
+   * that domain covers the host (a parent domain such as ".vrelziekenhuis.nl"); a domain that does
+   * not (the server preferences moved the host elsewhere) would make the jar drop the cookie, so it
+   * is then left to the host alone. The plugin takes no domain or Secure of its own: both native
+   * sides write `path` as the last attribute of the cookie line, so the others follow it there.
    */
-  setPortalCookie(name: string, value: string, attributes: Record<string, string | true>): Promise<void> {
+  setPortalCookie(url: string, name: string, value: string, attributes: Record<string, string | true>): Promise<void> {
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch {
+      return Promise.reject(new TypeError(`A portal cookie needs the address of its requests, not "${url}"`));
+    }
     const { domain, path } = attributes;
-    if (typeof domain !== 'string' || domain === '') return Promise.reject(new TypeError('A portal cookie needs the domain it is for'));
-    return CapacitorCookies.setCookie({ url: `https://${domain.replace(/^\./, '')}`, key: name, value, path: typeof path === 'string' ? path : '/' });
+    const line = [typeof path === 'string' && path !== '' ? path : '/'];
+    // An address (a development portal by IP) takes no domain: the cookie is its own.
+    const named = !/^[\d.]+$/.test(target.hostname) && !target.hostname.startsWith('[');
+    if (typeof domain === 'string' && named && coversHost(domain, target.hostname)) line.push(`Domain=${domain}`);
+    else if (typeof domain === 'string' && named && domain !== '') console.warn(`The cookie domain ${domain} does not cover ${target.hostname}: the cookie is for that host only`);
+    // Over http (a development portal) a Secure cookie would never be sent.
+    if (attributes.Secure === true && target.protocol === 'https:') line.push('Secure');
+    return CapacitorCookies.setCookie({ url: target.origin, key: name, value, path: line.join('; ') });
   }
 
   /** Asks for write access to the calendar first; a refusal fails with the reason. */

@@ -180,8 +180,8 @@ export class FakeShell implements Shell {
   }
 
   /** Recorded; its HTTP client is the page's fetch, so the cookie is the page's own. */
-  setPortalCookie(name: string, value: string, attributes: Record<string, string | true>): Promise<void> {
-    this.record('setPortalCookie', name, attributes);
+  setPortalCookie(url: string, name: string, value: string, attributes: Record<string, string | true>): Promise<void> {
+    this.record('setPortalCookie', url, name, attributes);
     writeCookie(document, name, value, attributes);
     return Promise.resolve();
   }

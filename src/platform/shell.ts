@@ -113,12 +113,12 @@ export interface Shell {
   clearCookies(): Promise<void>;
 
   /**
-   * Puts a cookie into the jar of `portalFetch`; resolves once requests carry it. `attributes` are
-   * those of a cookie line ("domain", "path", "Secure" ...); "domain" names the portal's host.
-   * Only a shell whose HTTP client keeps cookies of its own has it; elsewhere the page's cookies
-   * are the client's.
+   * Puts a cookie into the jar of `portalFetch` for the requests to `url` (the base address they go
+   * to); resolves once they carry it. `attributes` are those of a cookie line ("domain", "path",
+   * "Secure" ...); "domain" is the configured cookie domain. Only a shell whose HTTP client keeps
+   * cookies of its own has it; elsewhere the page's cookies are the client's.
    */
-  setPortalCookie?(name: string, value: string, attributes: Record<string, string | true>): Promise<void>;
+  setPortalCookie?(url: string, name: string, value: string, attributes: Record<string, string | true>): Promise<void>;
 
   /** Creates an event in the phone's calendar, asking for permission first where needed. */
   createCalendarEvent(event: CalendarEvent): Promise<void>;

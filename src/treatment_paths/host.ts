@@ -10,8 +10,8 @@ export function wireTreatmentPaths(app: App): void {
   let current: RunningModule | null = null;
   let entries = 0;
   // The CSRF cookie goes into the jar of the client that sends the requests where that jar is not the
-  // page's own: on phones the native one.
-  const writeCookie = app.shell.setPortalCookie?.bind(app.shell);
+  // page's own: on phones the native one, for the host the requests go to.
+  const setPortalCookie = app.shell.setPortalCookie?.bind(app.shell);
   app.nav.hooks.initPatientJourney = () => {
     const container = app.doc.getElementById('patientjourney');
     if (!container) return;
@@ -21,8 +21,13 @@ export function wireTreatmentPaths(app: App): void {
     import('./module').then(
       (module) => {
         if (entry !== entries) return;
+        const { communicator } = app;
+        const writeCookie =
+          setPortalCookie && communicator
+            ? (name: string, value: string, attributes: Record<string, string | true>) => setPortalCookie(communicator.serverUrl, name, value, attributes)
+            : undefined;
         current = module.startTreatmentPaths(container, {
-          communicator: app.communicator,
+          communicator,
           fetch: app.shell.portalFetch,
           csrfCookieDomain: app.config.csrfCookieDomain,
           ...(writeCookie && { writeCookie }),
