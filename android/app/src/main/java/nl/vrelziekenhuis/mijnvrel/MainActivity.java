@@ -9,6 +9,8 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
+        // The app's own plugins are registered before the bridge starts.
+        registerPlugin(PushSetupPlugin.class);
         super.onCreate(savedInstanceState);
         // The app switcher must not show a snapshot of patient data.
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
