@@ -1,0 +1,134 @@
+/**
+ * Checks that the committed native projects are what the Capacitor CLI makes of the current
+ * package.json and capacitor.config.ts: runs `cap sync` on a copy of the tree and fails when a file
+ * under android/ or ios/ comes out different (plugin lists, Package.swift, the Gradle settings ...),
+ * when it makes a file that is neither committed nor ignored, or when the CLI warns.
+ *
+ * Needs no SDK: sync only copies the web app and rewrites the project files. The CLI needs Node.js
+ * 22; on an older node it runs on the one named by CAP_NODE, or else on the npm package
+ * node-<platform>-<arch>@22, installed once into node_modules/.cache.
+ *
+ *   npx tsx scripts/check-native.ts
+ */
+import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative } from 'node:path';
+
+const CLI_NODE_MAJOR = 22;
+const ROOT = join(import.meta.dirname, '..');
+const NATIVE_DIRS = ['android', 'ios'];
+/** What the CLI reads besides the native projects and node_modules. */
+const INPUTS = ['package.json', 'capacitor.config.ts'];
+
+function run(command: string, args: string[], cwd: string, input?: string): SpawnSyncReturns<string> {
+  return spawnSync(command, args, { cwd, input, encoding: 'utf8', env: { ...process.env, CI: 'true' }, maxBuffer: 64 * 1024 * 1024 });
+}
+
+function nodeMajor(node: string): number {
+  const answer = run(node, ['--version'], ROOT);
+  const match = /^v(\d+)\./.exec(answer.stdout ?? '');
+  return answer.status === 0 && match ? Number(match[1]) : 0;
+}
+
+/** A node the CLI runs on: this one, CAP_NODE, or Node.js 22 from the npm registry. */
+export function cliNode(): string {
+  if (Number(process.versions.node.split('.')[0]) >= CLI_NODE_MAJOR) return process.execPath;
+  const given = process.env.CAP_NODE;
+  if (given) {
+    if (nodeMajor(given) >= CLI_NODE_MAJOR) return given;
+    throw new Error(`CAP_NODE (${given}) is not Node.js ${CLI_NODE_MAJOR} or later`);
+  }
+  const name = `node-${process.platform === 'win32' ? 'win' : process.platform}-${process.arch}`;
+  const cache = join(ROOT, 'node_modules', '.cache', `cap-node${CLI_NODE_MAJOR}`);
+  const node = join(cache, 'node_modules', name, 'bin', 'node');
+  if (existsSync(node) && nodeMajor(node) === CLI_NODE_MAJOR) return node;
+  console.log(`Node.js ${process.versions.node} is too old for the Capacitor CLI: installing ${name}@${CLI_NODE_MAJOR} into ${relative(ROOT, cache)}`);
+  mkdirSync(cache, { recursive: true });
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const install = run(npm, ['install', '--prefix', cache, '--no-save', '--no-package-lock', '--no-audit', '--no-fund', `${name}@${CLI_NODE_MAJOR}`], ROOT);
+  if (install.status !== 0 || nodeMajor(node) !== CLI_NODE_MAJOR) {
+    throw new Error(`Could not install ${name}@${CLI_NODE_MAJOR}:\n${install.stdout}${install.stderr}`);
+  }
+  return node;
+}
+
+function trackedFiles(paths: string[]): string[] {
+  const listed = run('git', ['ls-files', '-z', '--', ...paths], ROOT);
+  if (listed.status !== 0) throw new Error(`git ls-files failed: ${listed.stderr}`);
+  return listed.stdout.split('\0').filter((file) => file !== '' && existsSync(join(ROOT, file)));
+}
+
+function filesUnder(dir: string, base: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(path, base) : [relative(base, path)];
+  });
+}
+
+/** node_modules for the copy, hard-linked where the file system allows (fast), else copied. */
+function copyNodeModules(target: string): void {
+  const source = join(ROOT, 'node_modules');
+  if (process.platform !== 'win32' && run('cp', ['-al', source, target], ROOT).status === 0) return;
+  rmSync(target, { recursive: true, force: true });
+  cpSync(source, target, { recursive: true, verbatimSymlinks: true, filter: (path) => !path.startsWith(join(source, '.cache')) });
+}
+
+export interface CheckResult {
+  /** The CLI's own output. */
+  output: string;
+  /** What is wrong; empty when the native projects are in step. */
+  problems: string[];
+}
+
+/** Runs sync on a copy of the tree (its committed native files, package.json, capacitor.config.ts, node_modules). */
+export function checkNative(node = cliNode()): CheckResult {
+  const copy = mkdtempSync(join(tmpdir(), 'mijnvrel-native-'));
+  try {
+    const tracked = trackedFiles(NATIVE_DIRS);
+    for (const file of [...tracked, ...INPUTS]) {
+      mkdirSync(dirname(join(copy, file)), { recursive: true });
+      cpSync(join(ROOT, file), join(copy, file));
+    }
+    copyNodeModules(join(copy, 'node_modules'));
+    // The web app itself is not what is checked: a page stands in for the build.
+    mkdirSync(join(copy, 'dist'));
+    writeFileSync(join(copy, 'dist', 'index.html'), '<!doctype html><title>MijnVrel</title>\n');
+
+    const sync = run(node, [join(copy, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor'), 'sync'], copy);
+    const output = `${sync.stdout ?? ''}${sync.stderr ?? ''}`;
+    const problems: string[] = [];
+    if (sync.status !== 0) problems.push(`cap sync failed (exit ${sync.status ?? sync.signal})`);
+    for (const line of output.split('\n')) if (/\[(warn|error)\]/.test(line)) problems.push(`cap sync: ${line.trim()}`);
+
+    for (const file of tracked) {
+      const made = join(copy, file);
+      if (!existsSync(made)) problems.push(`${file}: committed, but sync removes it`);
+      else if (!readFileSync(made).equals(readFileSync(join(ROOT, file)))) problems.push(`${file}: differs from what sync makes of it`);
+    }
+    const known = new Set(tracked);
+    const fresh = NATIVE_DIRS.flatMap((dir) => filesUnder(join(copy, dir), copy)).filter((file) => !known.has(file));
+    if (fresh.length > 0) {
+      // Names that git ignores are the CLI's build products (the copied web app, its config files).
+      const ignored = run('git', ['check-ignore', '--stdin'], ROOT, fresh.join('\n'));
+      const skipped = new Set(ignored.stdout.split('\n').filter(Boolean));
+      for (const file of fresh) if (!skipped.has(file)) problems.push(`${file}: made by sync, but neither committed nor ignored`);
+    }
+    return { output, problems };
+  } finally {
+    rmSync(copy, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.filename === process.argv[1]) {
+  const { output, problems } = checkNative();
+  if (problems.length > 0) {
+    console.error(output);
+    console.error('The native projects are out of step with package.json and capacitor.config.ts:');
+    for (const problem of problems) console.error(`  ${problem}`);
+    console.error('Run the Capacitor CLI\'s sync (README, "Building for phones") and commit what it changes.');
+    process.exit(1);
+  }
+  console.log('The native projects are in step with package.json and capacitor.config.ts.');
+}
