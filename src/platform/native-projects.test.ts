@@ -47,7 +47,7 @@ describe('the Enjoj package id', () => {
 
 describe('Android backups and device transfer', () => {
   const domains = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
-  const excluded = (xml: string) => [...xml.matchAll(/<exclude domain="(\w+)" path="\." \/>/g)].map((match) => match[1]);
+  const excluded = (xml: string) => [...xml.matchAll(/<exclude domain="(\w+)" \/>/g)].map((match) => match[1]);
 
   it('takes nothing of the app, to the cloud or to a new phone (Android 12 and later)', () => {
     expect(manifest).toContain('android:allowBackup="false"');
