@@ -2,7 +2,8 @@
  * Checks that the committed native projects are what the Capacitor CLI makes of the current
  * package.json and capacitor.config.ts: runs `cap sync` on a copy of the tree and fails when a file
  * under android/ or ios/ comes out different (plugin lists, Package.swift, the Gradle settings ...),
- * when it makes a file that is neither committed nor ignored, or when the CLI warns.
+ * when it makes a file that is neither committed nor ignored, or when the CLI warns; and checks that
+ * core, CLI and both platforms are pinned to one version, with every plugin on its major.
  *
  * Needs no SDK: sync only copies the web app and rewrites the project files. The CLI needs Node.js
  * 22; on an older node it runs on the one named by CAP_NODE, or else on the npm package
@@ -75,6 +76,40 @@ function copyNodeModules(target: string): void {
   cpSync(source, target, { recursive: true, verbatimSymlinks: true, filter: (path) => !path.startsWith(join(source, '.cache')) });
 }
 
+const CAPACITOR_CORE_PACKAGES = ['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios'];
+
+function installedVersion(name: string): string | null {
+  const path = join(ROOT, 'node_modules', name, 'package.json');
+  return existsSync(path) ? (JSON.parse(readFileSync(path, 'utf8')) as { version: string }).version : null;
+}
+
+/**
+ * Core, CLI and both platforms on one version, pinned; every plugin (a package with native parts
+ * for Capacitor) on the major of that version.
+ */
+export function versionProblems(): string[] {
+  const manifest = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as Record<string, Record<string, string> | undefined>;
+  const declared = { ...manifest.dependencies, ...manifest.devDependencies };
+  const problems: string[] = [];
+  const core = installedVersion('@capacitor/core');
+  for (const name of CAPACITOR_CORE_PACKAGES) {
+    const installed = installedVersion(name);
+    if (declared[name] !== installed) problems.push(`${name}: package.json asks for ${declared[name] ?? 'nothing'}, installed is ${installed ?? 'nothing'}`);
+    if (installed !== core) problems.push(`${name}@${installed ?? '-'} is not on the version of @capacitor/core (${core ?? '-'})`);
+  }
+  const major = core?.split('.')[0];
+  for (const name of Object.keys(declared)) {
+    if (CAPACITOR_CORE_PACKAGES.includes(name)) continue;
+    const path = join(ROOT, 'node_modules', name, 'package.json');
+    if (!existsSync(path)) continue;
+    const plugin = JSON.parse(readFileSync(path, 'utf8')) as { version: string; capacitor?: unknown };
+    if (plugin.capacitor !== undefined && plugin.version.split('.')[0] !== major) {
+      problems.push(`${name}@${plugin.version} is not on the major of @capacitor/core (${major ?? '-'})`);
+    }
+  }
+  return problems;
+}
+
 export interface CheckResult {
   /** The CLI's own output. */
   output: string;
@@ -98,7 +133,7 @@ export function checkNative(node = cliNode()): CheckResult {
 
     const sync = run(node, [join(copy, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor'), 'sync'], copy);
     const output = `${sync.stdout ?? ''}${sync.stderr ?? ''}`;
-    const problems: string[] = [];
+    const problems = versionProblems();
     if (sync.status !== 0) problems.push(`cap sync failed (exit ${sync.status ?? sync.signal})`);
     for (const line of output.split('\n')) if (/\[(warn|error)\]/.test(line)) problems.push(`cap sync: ${line.trim()}`);
 
@@ -127,7 +162,7 @@ if (process.argv[1] && import.meta.filename === process.argv[1]) {
     console.error(output);
     console.error('The native projects are out of step with package.json and capacitor.config.ts:');
     for (const problem of problems) console.error(`  ${problem}`);
-    console.error('Run the Capacitor CLI\'s sync (README, "Building for phones") and commit what it changes.');
+    console.error('Keep core, CLI and platforms on one pinned version (npm install), run the Capacitor CLI\'s sync (README, "Building for phones") and commit what they change.');
     process.exit(1);
   }
   console.log('The native projects are in step with package.json and capacitor.config.ts.');
