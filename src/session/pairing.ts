@@ -43,7 +43,7 @@ export class Pairing {
     // A disabled button takes no clicks: the way on opens only with the fifth digit.
     on('#processPincodeButton', () => app.nav.navigate('activerenDigidPage'));
     on('#openRegistrationBrowserWindowButton', () => this.openRegistrationBrowserWindow());
-    on('#startOverActivationButton', () => this.startOverActivation());
+    on('#activerenDigidResetActivationButton', () => this.startOverActivation());
     on('#activationDoneButton', () => this.finishActivation());
     on('#pincodeVergeten', () => this.startActivation());
     on('#instellingenPage .instellingenResetActivationButton', () => this.startOverActivation());
