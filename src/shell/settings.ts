@@ -55,6 +55,8 @@ export class Settings {
       });
     }
     app.initCommunicator();
+    // The new communicator has no session, so the PIN of the old one no longer opens anything.
+    app.pinSession.forgetSession();
   }
 
   /** Renames the device at the portal; the name is kept only once the portal confirms it. */
