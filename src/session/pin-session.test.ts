@@ -75,12 +75,13 @@ describe('login', () => {
     expect(document.querySelector<HTMLElement>('#pincodePage .pin-digits')!.hidden).toBe(true);
   });
 
-  it('does not start when a fifth character was not a digit', async () => {
+  it('does not start when a fifth character was not a digit, and the next digit starts it', async () => {
     await start();
     const login = vi.spyOn(app.communicator!, 'authenticate').mockImplementation(() => {});
     app.nav.navigate('mijnAfsprakenPage');
     type('1234x');
-    expect(filledBoxes()).toBe(5);
+    // The field is never disabled, so it keeps the focus for the next digit.
+    expect([filledBoxes(), field().value, field().disabled]).toEqual([5, '1234', false]);
     vi.advanceTimersByTime(300);
     expect(login).not.toHaveBeenCalled();
     type('5');
