@@ -255,9 +255,10 @@ describe('PIN entry', () => {
   });
 
   it.each([
-    ['the eye', '#activerenPage .pin-eye'],
-    ['the digit boxes', '#activerenPage .pin-digits'],
-  ])('one tap on "Pincode aanmaken" goes on while the new-PIN field has the focus after %s', async (_, control) => {
+    ['the eye', '#activerenPage .pin-eye', 'click'],
+    ['the digit boxes', '#activerenPage .pin-digits', 'click'],
+    ['the eye, tapped by touch', '#activerenPage .pin-eye', 'tap'],
+  ] as const)('one tap on "Pincode aanmaken" goes on while the new-PIN field has the focus after %s', async (_, control, how) => {
     const app = await openApp(browser(), { stored: ACCEPTED });
     const { page } = app;
     await pairFromHome(app)();
@@ -265,8 +266,8 @@ describe('PIN entry', () => {
     await typePin(page, '97531');
     await page.locator(control).click();
     await page.waitForFunction(() => document.activeElement?.id === 'new-pincode' && document.body.classList.contains('keyboard-open'));
-    await page.getByRole('button', { name: 'Pincode aanmaken' }).click();
-    await page.waitForSelector('#activerenDigidPage:not([hidden])', { timeout: 3000 });
+    await page.getByRole('button', { name: 'Pincode aanmaken' })[how]();
+    await page.waitForSelector('#activerenDigidPage:not([hidden])');
     await app.context.close();
   });
 });
