@@ -27,15 +27,19 @@ export function installKeyboardRule(doc: Document, win: Window, pageShown: () =>
     // The click of a tap follows its release within the same task.
     endTimer = win.setTimeout(() => body.classList.toggle('keyboard-open', wanted()), 0);
   };
+  const end = () => {
+    if (!body.classList.contains('keyboard-open')) return;
+    if (pressed) endPending = true;
+    else endAfterThisTask();
+  };
   const update = () => {
-    if (wanted()) {
-      endPending = false;
-      win.clearTimeout(endTimer);
-      body.classList.add('keyboard-open');
-    } else if (body.classList.contains('keyboard-open')) {
-      if (pressed) endPending = true;
-      else endAfterThisTask();
+    if (!wanted()) {
+      end();
+      return;
     }
+    endPending = false;
+    win.clearTimeout(endTimer);
+    body.classList.add('keyboard-open');
   };
   const listen = { signal, capture: true };
   doc.addEventListener('pointerdown', () => {
@@ -48,12 +52,7 @@ export function installKeyboardRule(doc: Document, win: Window, pageShown: () =>
     }, listen);
   }
   doc.addEventListener('focusin', update, listen);
-  doc.addEventListener('focusout', () => {
-    // The focus has not moved on yet while it goes out; look once it has.
-    if (body.classList.contains('keyboard-open')) {
-      if (pressed) endPending = true;
-      else endAfterThisTask();
-    }
-  }, listen);
+  // While the focus goes out it has not moved on yet: the end looks again once it has.
+  doc.addEventListener('focusout', end, listen);
   return { update };
 }

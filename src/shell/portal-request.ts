@@ -12,7 +12,8 @@ export class NotSentError extends HttpError {
 
 /**
  * A personal request that the portal refused as not signed in (401): the session has ended there.
- * The PIN page has been shown for it already, so a screen shows nothing more.
+ * The PIN page has been shown for it already, so, as for a request not sent, a screen shows nothing
+ * more; `response` is the refusal.
  */
 export class SessionEndedError extends NotSentError {
   constructor(readonly response: HttpError) {
