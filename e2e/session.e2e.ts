@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, type OpenedApp } from './harness/app';
 import { clearRequests, requests, scene } from './harness/portal';
-import { openPairedApp, openWithLogin } from './harness/login';
+import { DEFAULT_PIN, enterPin, openPairedApp, openWithLogin } from './harness/login';
 import { useBrowser } from './harness/suite';
 
 const browser = useBrowser();
@@ -21,7 +21,7 @@ async function retypePin(page: Page, pin: string) {
 }
 
 /** A patient pairs the phone: new PIN, DigiD in the system browser, "Gelukt!", then "Start". */
-async function pair(app: OpenedApp, pin: string, from: () => Promise<void>, { start = true } = {}) {
+async function pair(app: OpenedApp, pin: string, from: () => Promise<void>, { start = true, done = true } = {}) {
   const { page } = app;
   await from();
   await page.waitForSelector('#activerenPage:not([hidden])');
@@ -48,6 +48,7 @@ async function pair(app: OpenedApp, pin: string, from: () => Promise<void>, { st
   await digid.getByRole('button', { name: 'Inloggen en koppelen' }).click();
   await digid.waitForSelector('h1:text("Gekoppeld")');
   await digid.close();
+  if (!done) return;
   await page.waitForSelector('#activerenDonePage:not([hidden])', { timeout: 8000 });
   expect(await page.locator('#activerenDonePage .step.active .step-title').textContent()).toBe('Gelukt!');
   if (!start) return;
@@ -223,6 +224,102 @@ describe('a device paired through the test controls', () => {
     await openWithLogin(app, 'Mijn gegevens');
     expect(await app.shownPage()).toEqual(['mijnGegevensPage']);
     expect((await requests('/AuthenticationService/Authenticate')).length).toBe(1);
+    await app.context.close();
+  });
+});
+
+describe('PIN entry', () => {
+  it('after a non-digit as the fifth character the next digit starts the login', async () => {
+    const app = await openPairedApp(browser());
+    const { page } = app;
+    await openProtected(app);
+    await page.waitForFunction(() => document.activeElement?.id === 'pincode');
+    await typePin(page, `${DEFAULT_PIN.slice(0, 4)}#`);
+    await expect.poll(() => page.locator('#pincodePage .pin-digit.filled').count()).toBe(5);
+    // Past the pause that a fifth character would start.
+    await page.waitForFunction(() => !(document.getElementById('pincode') as HTMLInputElement).disabled);
+    expect(await page.inputValue('#pincode')).toBe(DEFAULT_PIN.slice(0, 4));
+    await typePin(page, DEFAULT_PIN.slice(4));
+    await page.waitForSelector('#mijnGegevensPage:not([hidden])');
+    await app.context.close();
+  });
+
+  it('the PIN page opened by navigation is in the keyboard-open state while its field has the focus', async () => {
+    const app = await openPairedApp(browser());
+    const { page } = app;
+    await openProtected(app);
+    await page.waitForFunction(() => document.activeElement?.id === 'pincode');
+    await page.waitForFunction(() => document.body.classList.contains('keyboard-open'));
+    await expect.poll(() => page.locator('#bottomMenu').isVisible()).toBe(false);
+    await app.context.close();
+  });
+
+  it.each([
+    ['the eye', '#activerenPage .pin-eye', 'click'],
+    ['the digit boxes', '#activerenPage .pin-digits', 'click'],
+    ['the eye, tapped by touch', '#activerenPage .pin-eye', 'tap'],
+  ] as const)('one tap on "Pincode aanmaken" goes on while the new-PIN field has the focus after %s', async (_, control, how) => {
+    const app = await openApp(browser(), { stored: ACCEPTED });
+    const { page } = app;
+    await pairFromHome(app)();
+    await page.waitForFunction(() => document.activeElement?.id === 'new-pincode');
+    await typePin(page, '97531');
+    await page.locator(control).click();
+    await page.waitForFunction(() => document.activeElement?.id === 'new-pincode' && document.body.classList.contains('keyboard-open'));
+    await page.getByRole('button', { name: 'Pincode aanmaken' })[how]();
+    await page.waitForSelector('#activerenDigidPage:not([hidden])');
+    await app.context.close();
+  });
+});
+
+describe('a login without a connection, a session the portal forgot, a pairing not kept', () => {
+  const NO_CONNECTION = 'Er is geen verbinding met de MijnVrel-server. Controleer uw internetverbinding en probeer het opnieuw.';
+
+  it('without a connection the login says so, keeps the PIN page and the next try logs in', async () => {
+    const app = await openPairedApp(browser());
+    const { page } = app;
+    await openProtected(app);
+    await page.waitForFunction(() => document.activeElement?.id === 'pincode');
+    await app.context.setOffline(true);
+    await typePin(page, DEFAULT_PIN);
+    await expect.poll(() => app.dialogs, { timeout: 8000 }).toEqual([NO_CONNECTION]);
+    expect(await app.shownPage()).toEqual(['pincodePage']);
+    await app.context.setOffline(false);
+    await retypePin(page, DEFAULT_PIN);
+    await page.waitForSelector('#mijnGegevensPage:not([hidden])');
+    expect(app.dialogs).toEqual([NO_CONNECTION]);
+    await app.context.close();
+  });
+
+  it('a session the portal no longer knows leads once to the PIN page, whose login opens the page again', async () => {
+    const app = await openPairedApp(browser());
+    const { page } = app;
+    await openWithLogin(app, 'Mijn gegevens');
+    await page.waitForSelector('#mijnGegevensPage .patient-row');
+    // Half an hour later by the portal's clock: the session has ended there.
+    await scene({ clockOffsetMs: 31 * 60_000 });
+    await page.locator('#bottomMenu').getByRole('button', { name: 'Mijn afspraken' }).click();
+    await page.waitForSelector('#pincodePage:not([hidden])');
+    await scene({ clockOffsetMs: 0 });
+    await enterPin(app);
+    await page.waitForSelector('#mijnAfsprakenPage:not([hidden]) .afspraak-card');
+    expect(app.dialogs).toEqual([]);
+    await app.context.close();
+  });
+
+  it('credentials the secure store did not keep leave the phone unpaired, and the patient is told to pair again', async () => {
+    const app = await openApp(browser(), { fakeShell: { failingSecureWrites: { keyExtender: 'Keystore locked' } }, stored: ACCEPTED });
+    const { page } = app;
+    await pair(app, '97531', pairFromHome(app), { done: false });
+    await expect.poll(() => alerts(app), { timeout: 10_000 }).toEqual([
+      'Uw apparaat is niet gekoppeld: de koppelgegevens konden niet veilig op uw telefoon worden bewaard. Koppel uw apparaat opnieuw.',
+    ]);
+    await page.waitForSelector('#activerenPage:not([hidden])');
+    expect(await page.evaluate(() => localStorage.getItem('isActivatedVrel'))).toBeNull();
+    await page.reload();
+    await page.waitForSelector('#homePage:not([hidden])');
+    await openProtected(app);
+    expect(await app.shownPage()).toEqual(['activerenPage']);
     await app.context.close();
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openApp } from './harness/app';
+import { openPairedApp, openWithLogin } from './harness/login';
 import { clearRequests, requests, scene } from './harness/portal';
 import { useBrowser } from './harness/suite';
 
@@ -72,6 +73,26 @@ describe('access gate', () => {
     await paired.page.locator('#bottomMenu').getByRole('button', { name: 'Mijn afspraken' }).click();
     expect(await paired.shownPage()).toEqual(['pincodePage']);
     await paired.context.close();
+  });
+});
+
+describe('side menu', () => {
+  it('a tap beside the open menu only closes it: the card underneath stays untouched', async () => {
+    const app = await openPairedApp(browser());
+    const { page } = app;
+    await openWithLogin(app, 'Mijn afspraken');
+    const card = page.locator('#afsprakenList .afspraak-card').first();
+    await card.waitFor();
+    await page.locator('#bottomMenu .pancakeButton').click();
+    // Open once it stands at the left edge, at the end of its slide.
+    await page.waitForFunction(() => document.querySelector('#menu.open')?.getBoundingClientRect().left === 0);
+    const box = (await card.boundingBox())!;
+    const menu = (await page.locator('#menu').boundingBox())!;
+    expect(box.x + box.width).toBeGreaterThan(menu.x + menu.width + 10);
+    await page.mouse.click(menu.x + menu.width + 10, box.y + box.height / 2);
+    await page.waitForSelector('#menu:not(.open)', { state: 'attached' });
+    expect(await app.shownPage()).toEqual(['mijnAfsprakenPage']);
+    await app.context.close();
   });
 });
 

@@ -109,7 +109,7 @@ describe('patient details page', () => {
   ])('"Wijzig mijn gegevens" opens the portal page %s', async (_case, shellOptions, calls) => {
     const { app, shell, config } = await openDetails(sealedJsonAnswer(RECORD), { shell: { secureStore: false, ...shellOptions } });
     shell.calls.length = 0;
-    const button = document.getElementById('wijzigGegevensButton')!;
+    const button = document.getElementById('wijziggegevens')!;
     expect(button.textContent).toBe('Wijzig mijn gegevens');
     button.click();
     await flush();

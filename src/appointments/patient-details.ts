@@ -73,7 +73,7 @@ export class PatientDetails {
     app.pinSession.hooks.userDataResets.push(() => {
       this.userInfoInitialized = false;
     });
-    app.doc.getElementById('wijzigGegevensButton')?.addEventListener('click', () => void this.changeDetails());
+    app.doc.getElementById('wijziggegevens')?.addEventListener('click', () => void this.changeDetails());
   }
 
   /** Loads the patient record and fills the page; a failure leaves the rows as they were and the next visit tries again. */

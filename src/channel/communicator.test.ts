@@ -180,8 +180,7 @@ describe('registration link', () => {
     const secure = await new FakeShell().openSecureStore('Vrel');
     localStorage.setItem('clientToken', 'older-local');
     const { communicator } = await pairing(secure);
-    communicator.storeRegistrationInfo();
-    await flush();
+    await communicator.storeRegistrationInfo();
     expect([await secure.get('clientToken'), await secure.get('keyExtender')]).toEqual(['AAECAwQFBgcICQoLDA0ODw==', '101112131415161718191a']);
     expect([localStorage.getItem('storedSecure'), localStorage.getItem('isActivatedVrel'), localStorage.getItem('clientToken')]).toEqual([
       'true',
@@ -211,17 +210,12 @@ describe('registration link', () => {
     ]);
   });
 
-  it('shows the Alert of a failed secure write, and the device still counts as registered', async () => {
+  it('fails when the secure store refuses a credential, and the device no longer counts as registered', async () => {
     const secure = await new FakeShell({ failingSecureWrites: { keyExtender: 'Keychain locked' } }).openSecureStore('Vrel');
     const { communicator, alert } = await pairing(secure);
-    communicator.storeRegistrationInfo();
-    await flush();
-    expect(alert.mock.calls).toEqual([['Error while setting keyExtender: Keychain locked']]);
-    expect([communicator.isRegistered(), communicator.keyExtender, await secure.get('clientToken')]).toEqual([
-      true,
-      '101112131415161718191a',
-      'AAECAwQFBgcICQoLDA0ODw==',
-    ]);
+    await expect(communicator.storeRegistrationInfo()).rejects.toThrow('Error while setting keyExtender: Keychain locked');
+    expect(alert).not.toHaveBeenCalled();
+    expect([communicator.isRegistered(), localStorage.getItem('isActivatedVrel'), await secure.get('keyExtender')]).toEqual([false, null, null]);
   });
 
   it('stores nothing when no pairing is in progress', () => {

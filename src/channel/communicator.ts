@@ -14,7 +14,7 @@ export interface ChannelDeps {
   store: Storage;
   /** The portal's RSA public key; null when the build carries none. */
   publicKey: PublicKeyJwk | null;
-  /** Shows the channel's own failures (sealing, secure-store writes) to the user. */
+  /** Shows the channel's own failures (sealing) to the user. */
   alert: (message: string) => void;
   /** Cryptographically secure random bytes. */
   random?: (length: number) => Uint8Array;
@@ -169,19 +169,31 @@ export class ZorventCommunicator {
     return `${this.serverUrl}/digid/deeplink?url=${encodeURIComponent(inner)}`;
   }
 
-  /** Makes the pairing's temporary credentials the device's own, once the portal confirmed it. */
-  storeRegistrationInfo(): void {
+  /**
+   * Makes the pairing's temporary credentials the device's own, once the portal confirmed it. Settles
+   * when they are stored; when the secure store refuses one of them, the device no longer counts as
+   * registered (a later run could not log in with what is stored) and the promise is rejected.
+   */
+  storeRegistrationInfo(): Promise<void> {
     const clientToken = this.tempClientToken;
     const keyExtender = this.tempKeyExtender;
     // Without a pairing in progress there is nothing to store, and the device must not count as paired.
     if (clientToken === null || keyExtender === null) throw new Error('No pairing is in progress');
     const secure = this.secureStorage;
+    let stored = Promise.resolve();
     if (secure) {
       this.store.setItem('storedSecure', 'true');
       const write = (key: (typeof CREDENTIAL_KEYS)[number], value: string) =>
-        secure.set(key, value).catch((error: unknown) => this.alert(`Error while setting ${key}: ${errorText(error)}`));
-      void write('clientToken', clientToken);
-      void write('keyExtender', keyExtender);
+        secure.set(key, value).catch((error: unknown) => {
+          throw new Error(`Error while setting ${key}: ${errorText(error)}`);
+        });
+      stored = Promise.all([write('clientToken', clientToken), write('keyExtender', keyExtender)]).then(
+        () => undefined,
+        (error: unknown) => {
+          this.store.removeItem('isActivatedVrel');
+          throw error;
+        },
+      );
     } else {
       this.store.removeItem('storedSecure');
       this.store.setItem('clientToken', clientToken);
@@ -190,6 +202,7 @@ export class ZorventCommunicator {
     this.clientToken = clientToken;
     this.keyExtender = keyExtender;
     this.store.setItem('isActivatedVrel', 'true');
+    return stored;
   }
 
   /**

@@ -83,6 +83,14 @@ async function open(index = 0) {
 }
 
 describe('conversation page', () => {
+  it('a conversation the portal refuses as not signed in shows the PIN page instead of an Alert, also at its refreshes', async () => {
+    await start();
+    messagesAnswer = () => new Response('', { status: 401, statusText: 'Unauthorized' });
+    await open(0);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([shownPage(), app.session.pincode, alerts()]).toEqual([['pincodePage'], null, []]);
+  });
+
   it('shows TEXT messages oldest first, the patient as "U" on the left, and the field only for an open conversation', async () => {
     await start();
     await open(0);

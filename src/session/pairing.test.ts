@@ -167,7 +167,7 @@ describe('DigiD step and status poll', () => {
   it('"Begin opnieuw" empties the PIN and disables the button', async () => {
     await start(json({ active: false }));
     await pairUntilDigid();
-    document.getElementById('startOverActivationButton')!.click();
+    document.getElementById('activerenDigidResetActivationButton')!.click();
     expect([shownPage(), newPin().value, button().disabled]).toEqual([['activerenPage'], '', true]);
   });
 });

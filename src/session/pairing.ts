@@ -1,5 +1,6 @@
 import type { App } from '../shell/app';
 import { HttpError } from '../shell/http';
+import { applyUnpairedPresentation } from '../shell/presentation';
 import { NOT_READY_MESSAGE } from './pin-session';
 import { pinWidget, setEyeDimmed, setSpinning, showDigits, wirePinWidget, type PinWidget } from './pin-widget';
 
@@ -8,6 +9,8 @@ export const POLL_LIMIT_MS = 600_000;
 /** At most one Alert for failing status requests in this time, however many polls run. */
 export const ERROR_LOCK_MS = 5000;
 
+const NOT_KEPT_MESSAGE =
+  'Uw apparaat is niet gekoppeld: de koppelgegevens konden niet veilig op uw telefoon worden bewaard. Koppel uw apparaat opnieuw.';
 const TIMEOUT_MESSAGE =
   'Het inloggen met DigiD en het bevestigen van de registratie is niet binnen de gestelde tijd gelukt. Probeert u het opnieuw.';
 
@@ -43,7 +46,7 @@ export class Pairing {
     // A disabled button takes no clicks: the way on opens only with the fifth digit.
     on('#processPincodeButton', () => app.nav.navigate('activerenDigidPage'));
     on('#openRegistrationBrowserWindowButton', () => this.openRegistrationBrowserWindow());
-    on('#startOverActivationButton', () => this.startOverActivation());
+    on('#activerenDigidResetActivationButton', () => this.startOverActivation());
     on('#activationDoneButton', () => this.finishActivation());
     on('#pincodeVergeten', () => this.startActivation());
     on('#instellingenPage .instellingenResetActivationButton', () => this.startOverActivation());
@@ -127,7 +130,7 @@ export class Pairing {
         (answer) => {
           if (answer?.active === true) {
             app.window.clearInterval(timer);
-            this.activationConfirmed();
+            void this.activationConfirmed();
           } else if (elapsed >= POLL_LIMIT_MS) {
             app.window.clearInterval(timer);
             void app.alert(TIMEOUT_MESSAGE);
@@ -162,13 +165,30 @@ export class Pairing {
     this.app.nav.navigate('homePage');
   }
 
-  private activationConfirmed(): void {
+  /** "Gelukt!" only once the credentials are stored: credentials that are not could never log in. */
+  private async activationConfirmed(): Promise<void> {
     const { app } = this;
-    app.communicator?.storeRegistrationInfo();
+    try {
+      if (!app.communicator) throw new Error('The secure channel is not ready yet');
+      await app.communicator.storeRegistrationInfo();
+    } catch (error) {
+      console.warn('Pairing not kept:', error instanceof Error ? error.message : error);
+      this.pairingNotKept();
+      return;
+    }
     app.nav.navigate('activerenDonePage');
     const entry = app.doc.querySelector<HTMLElement>('#menu .menu-item.activeren');
     if (entry) entry.hidden = true;
     this.resetNewPincodeField();
     app.store.removeItem('token');
+  }
+
+  /** The phone is not paired after all: the patient is told so and starts the pairing anew. */
+  private pairingNotKept(): void {
+    const { app } = this;
+    void app.alert(NOT_KEPT_MESSAGE);
+    applyUnpairedPresentation(app.doc);
+    this.resetNewPincodeField();
+    app.nav.navigate('activerenPage');
   }
 }

@@ -75,12 +75,13 @@ describe('login', () => {
     expect(document.querySelector<HTMLElement>('#pincodePage .pin-digits')!.hidden).toBe(true);
   });
 
-  it('does not start when a fifth character was not a digit', async () => {
+  it('does not start when a fifth character was not a digit, and the next digit starts it', async () => {
     await start();
     const login = vi.spyOn(app.communicator!, 'authenticate').mockImplementation(() => {});
     app.nav.navigate('mijnAfsprakenPage');
     type('1234x');
-    expect(filledBoxes()).toBe(5);
+    // The field is never disabled, so it keeps the focus for the next digit.
+    expect([filledBoxes(), field().value, field().disabled]).toEqual([5, '1234', false]);
     vi.advanceTimersByTime(300);
     expect(login).not.toHaveBeenCalled();
     type('5');
@@ -112,7 +113,7 @@ describe('login', () => {
     [403, 'Uw pincode is tijdelijke geblokkeerd vanwege een aantal ongeldig ingevoerde pincodes. Probeert u het over enkele minuten nog een keer.'],
     [401, 'De pincode is niet juist of uw apparaat is nog niet gekoppeld. Ga naar instellingen om uw apparaat opnieuw te koppelen.'],
     [500, 'De pincode is niet juist of uw apparaat is nog niet gekoppeld. Ga naar instellingen om uw apparaat opnieuw te koppelen.'],
-    [0, 'De pincode is niet juist of uw apparaat is nog niet gekoppeld. Ga naar instellingen om uw apparaat opnieuw te koppelen.'],
+    [0, 'Er is geen verbinding met de MijnVrel-server. Controleer uw internetverbinding en probeer het opnieuw.'],
   ])('a refusal with status %i: its message, an empty field, no PIN', async (status, message) => {
     const { shell: phone } = await start();
     vi.spyOn(app.communicator!, 'authenticate').mockImplementation((_pin, _success, failure) => failure(status));

@@ -7,6 +7,8 @@ export const POST_LOGIN_DELAY_MS = 500;
 export const BACKGROUND_LIMIT_MS = 120_000;
 
 const INVALID_PIN_MESSAGES: Record<number, string> = {
+  // No answer at all says nothing about the PIN or the pairing.
+  0: 'Er is geen verbinding met de MijnVrel-server. Controleer uw internetverbinding en probeer het opnieuw.',
   419: 'Uw activatie is verlopen, ga naar instellingen om uw apparaat opnieuw te koppelen.',
   403: 'Uw pincode is tijdelijke geblokkeerd vanwege een aantal ongeldig ingevoerde pincodes. Probeert u het over enkele minuten nog een keer.',
 };
@@ -136,6 +138,30 @@ export class PinSession {
     app.doc.getElementById('notificationsPage')?.replaceChildren(...this.initialNotifications.map((node) => node.cloneNode(true)));
     if (app.runMode.isMobile) await app.shell.clearCookies().catch((error: unknown) => console.warn('Cookies not cleared:', error));
     app.restart();
+  }
+
+  /**
+   * The session is gone: the communicator was built anew, or the portal no longer knows it. The PIN
+   * goes with it, so the next personal screen asks for it and its login starts a new session.
+   */
+  forgetSession(): void {
+    const { app } = this;
+    this.forgetPin();
+    if (app.communicator) app.communicator.sessionToken = null;
+    const entry = app.doc.querySelector<HTMLElement>('#menu .menu-item.uitloggen');
+    if (entry) entry.hidden = true;
+  }
+
+  /**
+   * The portal refused a request sealed with `sessionToken` as not signed in. The first such refusal
+   * of a session forgets it and shows the PIN page for the page the patient is on; refusals of
+   * requests sealed before, or of an older session, change nothing more.
+   */
+  sessionRefused(sessionToken: string | null): void {
+    const { app } = this;
+    if (sessionToken === null || sessionToken !== app.communicator?.sessionToken) return;
+    this.forgetSession();
+    app.nav.navigate('pincodePage');
   }
 
   private loginSucceeded(): void {

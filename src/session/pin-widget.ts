@@ -34,7 +34,7 @@ export interface PinWidgetActions {
   onFive(): void;
   /** The eye: shows what the field holds. */
   onEye(content: string): void;
-  /** The login field waits a moment before the login and takes no keys meanwhile. */
+  /** The login field waits a moment before the login and takes no keys meanwhile; only five digits start it. */
   pauseBeforeFive?: boolean;
   window: Window;
   signal?: AbortSignal;
@@ -57,6 +57,9 @@ export function wirePinWidget(widget: PinWidget, actions: PinWidgetActions): voi
       actions.onFive();
       return;
     }
+    // Fewer than five digits left: no login follows, and a disabled field would lose the focus, so
+    // the next digit typed would go nowhere. The field stays as it is, ready for that digit.
+    if (field.value.length !== DIGITS) return;
     field.disabled = true;
     actions.window.setTimeout(() => {
       try {

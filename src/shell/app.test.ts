@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { IOS_USER_AGENT } from '../platform/fake';
 import { flush } from '../testing/flush';
 import { communicatorReady, createTestApp, recordPlainAlerts, shownPage, TEST_HOSTS } from '../testing/test-app';
@@ -312,14 +312,35 @@ describe('screens', () => {
 
   it('puts the screens in the keyboard-open state while a PIN input has the focus on its page', async () => {
     const { app } = createTestApp({ stored: { userConditionsAccepted: 'true', isActivatedVrel: 'true' } });
-    const input = document.createElement('input');
-    input.id = 'pincode';
-    document.getElementById('pincodePage')?.append(input);
     await app.start();
+    const keyboardOpen = () => document.body.classList.contains('keyboard-open');
+    const input = document.getElementById('pincode') as HTMLInputElement;
+    // The PIN page focuses its input while it is being shown, before it counts as the page shown.
     app.nav.navigate('mijnAfsprakenPage');
-    input.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
-    expect(document.body.classList.contains('keyboard-open')).toBe(true);
-    input.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
-    expect(document.body.classList.contains('keyboard-open')).toBe(false);
+    expect([document.activeElement, keyboardOpen()]).toEqual([input, true]);
+    input.blur();
+    await vi.waitFor(() => expect(keyboardOpen()).toBe(false));
+    app.nav.navigate('homePage');
+    input.focus();
+    expect(keyboardOpen()).toBe(false);
+  });
+
+  it('keeps the keyboard-open state until a tap that took the focus away is over', async () => {
+    const { app } = createTestApp({ stored: { userConditionsAccepted: 'true' } });
+    await app.start();
+    const keyboardOpen = () => document.body.classList.contains('keyboard-open');
+    app.nav.navigate('activerenPage');
+    const input = document.getElementById('new-pincode') as HTMLInputElement;
+    // The page gives its input the focus once it is on view.
+    await vi.waitFor(() => expect(document.activeElement).toBe(input));
+    expect(keyboardOpen()).toBe(true);
+    const button = document.getElementById('processPincodeButton')!;
+    button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    input.blur();
+    await new Promise((done) => setTimeout(done, 10));
+    expect(keyboardOpen()).toBe(true);
+    button.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+    expect(keyboardOpen()).toBe(true);
+    await vi.waitFor(() => expect(keyboardOpen()).toBe(false));
   });
 });

@@ -19,6 +19,7 @@ import { wireShellControls } from './controls';
 import { jumpTo } from './deep-links';
 import { handleExternalURLs, isOpenableOutside } from './external-links';
 import { HttpClient } from './http';
+import { installKeyboardRule } from './keyboard-rule';
 import { Navigator } from './navigation';
 import { applyPairedPresentation, applyUnpairedPresentation } from './presentation';
 import { installPrivacyCover } from './privacy-cover';
@@ -152,7 +153,8 @@ export class App {
       const strip = doc.getElementById('statusStrip');
       if (strip) strip.hidden = false;
     } else {
-      this.installKeyboardRule();
+      const rule = installKeyboardRule(doc, this.window, () => nav.trackPageId, this.signal);
+      nav.hooks.pageShown = () => rule.update();
     }
     nav.navigate(this.conditionsAccepted() ? 'homePage' : 'voorwaardenPage');
     doc.body.classList.remove('starting');
@@ -293,19 +295,6 @@ export class App {
     for (const image of this.doc.querySelectorAll('img')) {
       image.addEventListener('error', () => handleImageError(image));
     }
-  }
-
-  /** While a PIN input has the focus on its own page, the screens are in the keyboard-open state. */
-  private installKeyboardRule(): void {
-    const { doc, nav } = this;
-    doc.addEventListener('focusin', (event) => {
-      const id = (event.target as Element | null)?.id;
-      const open =
-        (id === 'new-pincode' && nav.trackPageId === 'activerenPage') ||
-        (id === 'pincode' && nav.trackPageId === 'pincodePage');
-      doc.body.classList.toggle('keyboard-open', open);
-    }, { signal: this.signal });
-    doc.addEventListener('focusout', () => doc.body.classList.remove('keyboard-open'), { signal: this.signal });
   }
 }
 

@@ -60,4 +60,13 @@ export function wireShellControls(app: App): void {
 
   on(doc, '.page-header .header-back', () => nav.navigateToPreviousPage());
   doc.addEventListener('click', () => nav.onPageTap(), { signal: app.signal });
+  // A tap outside the open menu only closes it: it reaches no control underneath. The menu button
+  // closes it itself; a deep link's activation is no tap.
+  doc.addEventListener('click', (event) => {
+    if (!nav.menuOpen || !event.isTrusted) return;
+    if ((event.target as Element | null)?.closest?.('#menu, #bottomMenu .pancakeButton')) return;
+    event.preventDefault();
+    event.stopPropagation();
+    nav.onPageTap();
+  }, { capture: true, signal: app.signal });
 }

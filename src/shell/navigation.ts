@@ -22,6 +22,8 @@ export interface NavigationHooks {
   initPatientJourney?(): void;
   /** A backward navigation is about to happen. */
   beforeBack?(): void;
+  /** A page has been shown and `trackPageId` names it. */
+  pageShown?(): void;
 }
 
 export interface NavigationOptions {
@@ -100,6 +102,7 @@ export class Navigator {
     if (shown !== 'afspraakDetailsPage') this.resetDetailsPage();
     if (shown === 'patientJourneyPage') this.hooks.initPatientJourney?.();
     this.trackPageId = shown;
+    this.hooks.pageShown?.();
   }
 
   navigateToPreviousPage(): void {

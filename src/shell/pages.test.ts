@@ -46,3 +46,48 @@ describe('the screens', () => {
     expect(icons.filter((svg) => !svg.querySelector('path')?.getAttribute('d') || svg.hasAttribute('data-icon'))).toEqual([]);
   });
 });
+
+// Every control that the screens' control tables name, by the marks deep links address it with, and its text.
+const CONTROLS: [string, string][] = [
+  ['#acceptUserConditionsButton', 'Voorwaarden accepteren'],
+  ['#processPincodeButton', 'Pincode aanmaken'],
+  ['#pincodeVergeten', 'Koppel opnieuw'],
+  ['#openRegistrationBrowserWindowButton', 'Inloggen met DigiD'],
+  ['#activationDoneButton', 'Start'],
+  ['#activerenDigidResetActivationButton', 'Begin opnieuw'],
+  ['#wijziggegevens', 'Wijzig mijn gegevens'],
+  ['#homePage .home-button.activeren', 'Apparaat koppelen'],
+  ['#homePage .home-button.meldingen', 'Mijn meldingen'],
+  ['#homePage .home-button.behandelpaden', 'Mijn behandelpaden'],
+  ['#homePage .homepage-shortcut.activeren', 'Apparaat koppelen'],
+  ['#homePage .homepage-shortcut.mijn-afspraken', 'Mijn afspraken'],
+  ['#homePage .homepage-shortcut.mijn-gegevens', 'Mijn gegevens'],
+  ['#homePage .homepage-shortcut.conversations', 'Gesprekken'],
+  ['#homePage .homepage-shortcut.meldingen', 'Mijn meldingen'],
+  ['#homePage .homepage-shortcut.locaties', 'Contact'],
+  ['#homePage .homepage-shortcut.instellingen', 'Instellingen'],
+  ['#menu .menu-item.activeren', 'Apparaat koppelen'],
+  ['#menu .menu-item.meldingen', 'Meldingen'],
+  ['#menu .menu-item.behandelpaden', 'Mijn behandelpaden'],
+  ['#menu .menu-item.contact', 'Contact'],
+  ['#menu .menu-item.uitloggen', 'Uitloggen'],
+  ['#bottomMenu .pancakeButton', 'Menu'],
+  ['#bottomMenu .nav-link.mijn-afspraken', 'Mijn afspraken'],
+  ['#bottomMenu .nav-link.home', 'Home'],
+  ['#bottomMenu .nav-link.mijn-gegevens', 'Mijn gegevens'],
+  ['#bottomMenu .nav-link.instellingen', 'Instellingen'],
+  ['#instellingenPage .menu-item.instellingenResetActivationButton', '(Opnieuw) koppelen'],
+  ['#instellingenPage .menu-item.deviceNameButton', 'Apparaatnaam wijzigen'],
+  ['#updateDeviceNameButton', 'Opslaan'],
+];
+
+describe('the control marks', () => {
+  it('name exactly one control each, with its text', () => {
+    loadScreens();
+    const found = CONTROLS.map(([selector]) => {
+      const matches = document.querySelectorAll(selector);
+      return [selector, matches.length === 1 ? matches[0]!.textContent!.replace(/\s+/g, ' ').trim() : `${matches.length} matches`];
+    });
+    expect(found).toEqual(CONTROLS);
+  });
+});

@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { openEnvelope } from '../../portal/protocol/envelope';
 import { sealedAnswer } from '../testing/sealed-answer';
-import { communicatorReady, createTestApp } from '../testing/test-app';
+import { loggedInApp } from '../testing/logged-in-app';
+import { communicatorReady, createTestApp, shownPage } from '../testing/test-app';
 import { HttpError } from './http';
-import { NotSentError, sealedGet, sealedPost } from './portal-request';
+import { NotSentError, SessionEndedError, sealedGet, sealedPost } from './portal-request';
 
 const KEY = Uint8Array.from({ length: 16 }, (_, i) => 0x40 + i);
 
@@ -49,5 +50,34 @@ describe('sealed portal requests', () => {
     expect(failure).toBeInstanceOf(NotSentError);
     expect((failure as HttpError).answered).toBe(false);
     expect(portal.requests.filter((request) => request.url.pathname === '/wps/x')).toEqual([]);
+  });
+});
+
+describe('a session the portal no longer knows', () => {
+  const refused = { raw: () => new Response('', { status: 401, statusText: 'Unauthorized' }) };
+
+  it('forgets PIN and session at the first refusal and shows the PIN page once, for the page the patient was on', async () => {
+    const { app, shell } = await loggedInApp({ '/wps/x': refused, '/wps/y': refused });
+    app.nav.navigate('mijnGegevensPage');
+    const navigate = vi.spyOn(app.nav, 'navigate');
+    const failures = await Promise.all([sealedGet(app, '/wps/x'), sealedPost(app, '/wps/y')].map((request) => request.catch((error: unknown) => error)));
+    expect(failures.map((failure) => failure instanceof SessionEndedError)).toEqual([true, true]);
+    expect(navigate.mock.calls).toEqual([['pincodePage']]);
+    expect([shownPage(), app.nav.currentPage, app.session.pincode, app.communicator!.sessionToken]).toEqual([
+      ['pincodePage'],
+      'mijnGegevensPage',
+      null,
+      null,
+    ]);
+    expect(shell.callsOf('alert')).toEqual([]);
+  });
+
+  it('leaves a newer session alone when a request of the old one is refused', async () => {
+    const { app } = await loggedInApp({ '/wps/x': refused });
+    app.nav.navigate('mijnGegevensPage');
+    const request = sealedGet(app, '/wps/x').catch((error: unknown) => error);
+    app.communicator!.sessionToken = 'session-2';
+    expect(await request).toBeInstanceOf(SessionEndedError);
+    expect([shownPage(), app.session.pincode, app.communicator!.sessionToken]).toEqual([['mijnGegevensPage'], '12345', 'session-2']);
   });
 });

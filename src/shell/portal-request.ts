@@ -10,13 +10,34 @@ export class NotSentError extends HttpError {
   }
 }
 
+/**
+ * A personal request that the portal refused as not signed in (401): the session has ended there.
+ * The PIN page has been shown for it already, so, as for a request not sent, a screen shows nothing
+ * more; `response` is the refusal.
+ */
+export class SessionEndedError extends NotSentError {
+  constructor(readonly response: HttpError) {
+    super();
+    this.name = 'SessionEndedError';
+  }
+}
+
 type Sender = (url: string, envelope: Query) => Promise<HttpResponse>;
 
 async function sealed(app: App, path: string, params: ParamMap | null, send: Sender): Promise<unknown> {
   const communicator = app.communicator;
   const envelope = communicator?.encryptParameters(params);
   if (!communicator || !envelope) throw new NotSentError();
-  const response = await send(`${app.settings.servicesHostname}${path}`, { ...envelope });
+  let response: HttpResponse;
+  try {
+    response = await send(`${app.settings.servicesHostname}${path}`, { ...envelope });
+  } catch (failure) {
+    if (failure instanceof HttpError && failure.status === 401) {
+      app.pinSession.sessionRefused(envelope.sessionToken);
+      throw new SessionEndedError(failure);
+    }
+    throw failure;
+  }
   try {
     return JSON.parse(communicator.decryptResponse(response.text)) as unknown;
   } catch {
@@ -28,7 +49,8 @@ async function sealed(app: App, path: string, params: ParamMap | null, send: Sen
 /**
  * A personal GET of the portal: the parameters sealed into the envelope as query parameters, the
  * answer opened and read as JSON. Every failure is an `HttpError`; `answered` tells whether the
- * portal answered at all.
+ * portal answered at all. A refusal as not signed in ends the session and leads to the PIN page
+ * (`SessionEndedError`).
  */
 export function sealedGet(app: App, path: string, params: ParamMap | null = null): Promise<unknown> {
   return sealed(app, path, params, (url, envelope) => app.http.get(url, envelope));

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { FakeShellOptions } from '../platform/fake';
 import type { Responder } from '../testing/fake-fetch';
 import { sealedAnswer } from '../testing/sealed-answer';
-import { communicatorReady, createTestApp, recordPlainAlerts, TEST_HOSTS } from '../testing/test-app';
+import { communicatorReady, createTestApp, recordPlainAlerts, shownPage, TEST_HOSTS } from '../testing/test-app';
 
 const DEVICE = '/wps/PXServicePortlet/device';
 const KEY = new Uint8Array(16).fill(5);
@@ -49,6 +49,18 @@ describe('server preferences', () => {
     expect(app.settings.servicesHostname).toBe('https://acc.test');
     tapHeader(5);
     expect(shell.callsOf('prompt').length).toBe(3);
+  });
+
+  it('the rebuilt communicator has no session, so the PIN is forgotten and personal screens ask for it again', async () => {
+    const { app } = await start({ shell: { browser: true } });
+    app.session.pincode = '12345';
+    app.pinSession.resetMenuPrivates();
+    app.nav.navigate('instellingenPage');
+    tapHeader(6);
+    await vi.waitFor(() => expect(app.session.pincode).toBeNull());
+    expect(document.querySelector<HTMLElement>('#menu .menu-item.uitloggen')!.hidden).toBe(true);
+    app.nav.navigate('mijnGegevensPage');
+    expect(shownPage()).toEqual(['pincodePage']);
   });
 
   it('on the browser platform the sixth tap rebuilds the communicator without prompts', async () => {

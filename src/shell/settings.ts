@@ -1,5 +1,7 @@
 import type { App } from './app';
 import { SERVER_SETTING_KEYS } from './config';
+import { HttpError } from './http';
+import { NotSentError, sealedPost } from './portal-request';
 
 const PROMPTS: Record<(typeof SERVER_SETTING_KEYS)[number], string> = {
   servicesHostname: 'Wijzig de services omgeving',
@@ -11,6 +13,7 @@ const RENAMED = 'De geregistreerde naam van uw apparaat is succesvol gewijzigd.'
 const NOT_RENAMED = 'Er is helaas een onbekende fout opgetreden tijdens het aanpassen van de apparaatnaam.';
 const RENAME_FAILED = 'Er ging iets mis bij het aanpassen van de apparaatnaam.';
 const MIN_NAME_LENGTH = 3;
+const DEVICE_PATH = '/wps/PXServicePortlet/device';
 
 /** The settings page: pairing again, the device's name at the portal, and the hidden server preferences. */
 export class Settings {
@@ -55,29 +58,27 @@ export class Settings {
       });
     }
     app.initCommunicator();
+    // The new communicator has no session, so the PIN of the old one no longer opens anything.
+    app.pinSession.forgetSession();
   }
 
   /** Renames the device at the portal; the name is kept only once the portal confirms it. */
   async updateDeviceName(name: string): Promise<void> {
     const { app } = this;
-    const communicator = app.communicator;
-    const envelope = communicator?.encryptParameters({ description: name });
-    if (!communicator || !envelope) return;
-    let answer;
+    let answer: unknown;
     try {
-      answer = await app.http.postForm(`${app.settings.servicesHostname}/wps/PXServicePortlet/device`, { ...envelope });
-    } catch {
-      void app.alert(RENAME_FAILED);
-      return;
-    }
-    let updated = false;
-    try {
-      updated = (JSON.parse(communicator.decryptResponse(answer.text)) as { updated?: unknown } | null)?.updated === true;
-    } catch (error) {
+      answer = await sealedPost(app, DEVICE_PATH, { description: name });
+    } catch (failure) {
+      // Not sealed (the channel has said so) or the session ended (the PIN page is shown).
+      if (failure instanceof NotSentError) return;
+      if (!(failure instanceof HttpError && failure.kind === 'parsererror')) {
+        void app.alert(RENAME_FAILED);
+        return;
+      }
       // An answer that cannot be opened or read is no confirmation.
-      console.warn('Rename answer not readable:', error instanceof Error ? error.message : error);
+      console.warn('Rename answer not readable:', failure.status);
     }
-    if (updated) {
+    if ((answer as { updated?: unknown } | null | undefined)?.updated === true) {
       app.store.setItem('deviceName', name);
       void app.alert(RENAMED);
     } else {
