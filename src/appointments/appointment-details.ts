@@ -1,6 +1,7 @@
 import { NotAvailableError } from '../platform/shell';
 import type { App } from '../shell/app';
 import { h, icon } from '../shell/dom';
+import { addressShape, failureSummary } from '../shell/log-safe';
 import { sealedGet } from '../shell/portal-request';
 import { providerPhoto } from './appointment-card';
 import { APPOINTMENTS_PATH } from './appointment-lists';
@@ -66,7 +67,7 @@ export class AppointmentDetails {
       this.part(`.details-links.${name}`)?.addEventListener('click', (event) => {
         const link = (event.target as Element).closest<HTMLElement>('[data-link]')?.dataset.link ?? '';
         if (isWebAddress(link)) app.openExternal(link, '_system');
-        else if (link) console.warn('Not opened, not a web address:', link);
+        else if (link) console.warn('Not opened, not a web address:', addressShape(link));
       });
     }
   }
@@ -160,7 +161,7 @@ export class AppointmentDetails {
       const nodes = await Promise.all(parts.map((markup) => formattedText(this.app.doc, markup)));
       body.replaceChildren(...nodes.flatMap((node, i) => (i > 0 ? [h('br'), node] : [node])));
     } catch (error) {
-      console.warn('Formatted text not shown:', error);
+      console.warn('Formatted text not shown:', failureSummary(error));
       block.hidden = true;
     }
   }

@@ -19,6 +19,7 @@ import { wireShellControls } from './controls';
 import { jumpTo } from './deep-links';
 import { handleExternalURLs, isOpenableOutside } from './external-links';
 import { HttpClient } from './http';
+import { addressShape, failureSummary } from './log-safe';
 import { Navigator } from './navigation';
 import { applyPairedPresentation, applyUnpairedPresentation } from './presentation';
 import { installPrivacyCover } from './privacy-cover';
@@ -263,7 +264,7 @@ export class App {
   /** Opens an address in the system browser or the dialler; only http(s) and tel addresses leave the app. */
   openExternal(address: string, target: OpenTarget): void {
     if (!isOpenableOutside(address)) {
-      console.warn('Not opened outside the app:', address);
+      console.warn('Not opened outside the app:', addressShape(address));
       return;
     }
     this.shell.openExternal(address, target);
@@ -273,7 +274,7 @@ export class App {
     try {
       jumpTo(address, this.doc, this.window);
     } catch (error) {
-      console.warn('Deep link not followed:', error);
+      console.warn('Deep link not followed:', failureSummary(error));
     }
   }
 

@@ -1,5 +1,6 @@
 import type { App } from './app';
 import { SERVER_SETTING_KEYS } from './config';
+import { failureSummary } from './log-safe';
 
 const PROMPTS: Record<(typeof SERVER_SETTING_KEYS)[number], string> = {
   servicesHostname: 'Wijzig de services omgeving',
@@ -74,8 +75,8 @@ export class Settings {
     try {
       updated = (JSON.parse(communicator.decryptResponse(answer.text)) as { updated?: unknown } | null)?.updated === true;
     } catch (error) {
-      // An answer that cannot be opened or read is no confirmation.
-      console.warn('Rename answer not readable:', error instanceof Error ? error.message : error);
+      // An answer that cannot be opened or read is no confirmation. A parser's message quotes the text.
+      console.warn('Rename answer not readable:', failureSummary(error));
     }
     if (updated) {
       app.store.setItem('deviceName', name);
