@@ -1,6 +1,7 @@
 import { NotAvailableError } from '../platform/shell';
 import type { App } from '../shell/app';
 import { h, icon } from '../shell/dom';
+import { addressOnHost } from '../shell/host-address';
 import { addressShape, failureSummary } from '../shell/log-safe';
 import { sealedGet } from '../shell/portal-request';
 import { providerPhoto } from './appointment-card';
@@ -59,7 +60,9 @@ export class AppointmentDetails {
     on('.zet-in-agenda', () => void this.addToAgenda());
     for (const name of ['resource', 'specialisme', 'vestiging'] as const) {
       on(`.details-card.${name}`, () => {
-        if (this.links[name]) app.openExternal(app.settings.contentHostname + this.links[name], '_system');
+        // Resolved when tapped, against the content host of that moment; an address off it is not opened.
+        const address = addressOnHost(this.links[name], app.settings.contentHostname);
+        if (address) app.openExternal(address, '_system');
       });
     }
     on('.bel-ons', () => app.openExternal(`tel:${app.config.contactPhone}`, '_system'));
@@ -123,9 +126,11 @@ export class AppointmentDetails {
     text('.details-card.specialisme .card-text', record.specialisme);
     this.links = { resource: record.resourceUrl, specialisme: record.specialismeUrl, vestiging: record.vestigingUrl };
     for (const name of ['resource', 'specialisme'] as const) {
+      // A card is a link only when its address stays on the content host.
+      const linked = addressOnHost(this.links[name], host) !== null;
       const card = this.part<HTMLButtonElement>(`.details-card.${name}`);
-      if (card) card.disabled = !this.links[name];
-      show(`.details-card.${name} .arrow`, !!this.links[name]);
+      if (card) card.disabled = !linked;
+      show(`.details-card.${name} .arrow`, linked);
     }
     this.location = record.vestigingUrl ? record.vestiging : '';
     text('.details-card.vestiging .card-text', this.location);
