@@ -163,7 +163,8 @@ export class AppointmentDetails {
     block.hidden = parts.length === 0;
     if (!parts.length) return;
     try {
-      const nodes = await Promise.all(parts.map((markup) => formattedText(this.app.doc, markup)));
+      const host = this.app.settings.contentHostname;
+      const nodes = await Promise.all(parts.map((markup) => formattedText(this.app.doc, markup, host)));
       body.replaceChildren(...nodes.flatMap((node, i) => (i > 0 ? [h('br'), node] : [node])));
     } catch (error) {
       console.warn('Formatted text not shown:', failureSummary(error));
