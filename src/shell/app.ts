@@ -14,7 +14,7 @@ import { PinSession } from '../session/pin-session';
 import { SessionState } from '../session/session-state';
 import { wireTreatmentPaths } from '../treatment_paths/host';
 import { BusyIndicator } from './busy-indicator';
-import { SERVER_SETTING_KEYS, type Config, type ServerSettings } from './config';
+import { applyStoredOverrides, type Config, type ServerSettings } from './config';
 import { wireShellControls } from './controls';
 import { jumpTo } from './deep-links';
 import { handleExternalURLs, isOpenableOutside } from './external-links';
@@ -229,10 +229,7 @@ export class App {
   /** On phones, stored non-empty overrides of the server addresses replace the live settings. */
   loadAppPreferences(): void {
     if (!this.runMode.isMobile || !this.config.useAppPreferences) return;
-    for (const key of SERVER_SETTING_KEYS) {
-      const stored = this.store.getItem(key);
-      if (stored) this.settings[key] = stored;
-    }
+    applyStoredOverrides(this.settings, this.store);
   }
 
   resumeApp(): void {
