@@ -77,7 +77,10 @@ describe('the page policy', () => {
     await page.locator('#bottomMenu').getByRole('button', { name: 'Home' }).click();
     await page.locator('#homePage .home-button.behandelpaden').click();
     await page.locator('#patientjourney .pj-card').first().click();
-    await expect.poll(() => page.frameLocator('#patientjourney iframe.pj-frame').locator('h1').textContent()).toBeTruthy();
+    const view = page.frameLocator('#patientjourney iframe.pj-frame');
+    await expect.poll(() => view.locator('h1').textContent()).toBeTruthy();
+    // Under its opaque origin the page still takes its stylesheet from the portal.
+    await expect.poll(() => view.locator('h1').evaluate((title) => getComputedStyle(title).color)).toBe('rgb(40, 30, 105)');
 
     await tapMenuEntry(page, 'menuItemBehandelpad');
     const embedded = page.frameLocator('#iframeContent > iframe');
