@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { upcomingOf } from '../portal/data/appointments';
 import { openApp, type OpenedApp } from './harness/app';
+import { phoneContext } from './harness/chromium';
 import { enterPin, openPairedApp, openWithLogin } from './harness/login';
 import { portalUrl } from './harness/portal';
 import { useBrowser } from './harness/suite';
@@ -91,6 +92,34 @@ describe('the page policy', () => {
 
     expect(await violations()).toEqual([]);
     await app.context.close();
+  });
+});
+
+describe('the page policy on a phone', () => {
+  it('is written at start from the stored server preferences, which the browser platform ignores', async () => {
+    const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+    const policyWith = async (native: boolean) => {
+      const context = await phoneContext(browser(), { userAgent: IPHONE });
+      const page = await context.newPage();
+      await page.addInitScript((isNative) => {
+        // The native shell's bridge, as the phone app puts it on the window before the page runs.
+        if (isNative) (window as unknown as { Capacitor: object }).Capacitor = { isNativePlatform: () => true };
+        (window as unknown as { fakeShellOptions: object }).fakeShellOptions = { userAgent: navigator.userAgent, native: isNative };
+        localStorage.setItem('userConditionsAccepted', 'true');
+        localStorage.setItem('servicesHostname', 'https://acc.example');
+        localStorage.setItem('contentHostname', 'https://www.acc.example');
+      }, native);
+      await page.goto(`${portalUrl()}/fake.html`);
+      await page.waitForSelector('#pages > .page:not([hidden])', { state: 'attached' });
+      const policy = await page.locator('meta#hostPolicy').getAttribute('content');
+      await context.close();
+      return policy;
+    };
+    const portal = portalUrl();
+    expect(await policyWith(true)).toBe(
+      `connect-src 'self' https://acc.example ${portal} https://www.acc.example; img-src 'self' https://www.acc.example https://acc.example; frame-src 'self' https://acc.example https://www.acc.example`,
+    );
+    expect(await policyWith(false)).toBe(`connect-src 'self' ${portal}; img-src 'self' ${portal}; frame-src 'self' ${portal}`);
   });
 });
 
