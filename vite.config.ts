@@ -4,43 +4,20 @@ import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { assembleScreens } from './scripts/screens-markup.ts';
-import { loadConfig } from './src/shell/config.ts';
+import { fixedPolicy } from './src/shell/page-policy.ts';
 
 const root = import.meta.dirname;
 
-/** The origins the app talks to (as the app's configuration resolves them), for its page's security policy. */
-function origins(env: Record<string, string>): string[] {
-  const config = loadConfig(env);
-  const hosts = [config.servicesHostname, config.contentHostname, config.registrationUrl].map((value) => new URL(value).origin);
-  return [...new Set(hosts)];
-}
-
-export function contentSecurityPolicy(env: Record<string, string>): string {
-  const hosts = origins(env);
-  const sources = (...fixed: string[]) => [...fixed, ...hosts].join(' ');
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self'",
-    // Any https host, so that the hidden server preferences can point a phone at another environment;
-    // further sources (an http test host, say) come from VITE_EXTRA_CONNECT_SOURCES.
-    `connect-src ${sources("'self'", 'https:', ...(env.VITE_EXTRA_CONNECT_SOURCES ?? '').split(/\s+/).filter(Boolean))}`,
-    `img-src ${sources("'self'", 'data:', 'https:')}`,
-    `frame-src ${sources("'self'", 'https:')}`,
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'none'",
-  ].join('; ');
-}
-
-/** Assembles the screens from the subsystems' markup and puts the page's security policy in. */
-function screens(env: Record<string, string>): Plugin {
+/**
+ * Assembles the screens from the subsystems' markup and puts the fixed part of the page's security
+ * policy in; the page's first script adds the host part at start (src/shell/page-policy.ts).
+ */
+function screens(): Plugin {
   return {
     name: 'mijnvrel-screens',
     transformIndexHtml: {
       order: 'pre',
-      handler: (html) =>
-        assembleScreens(html, root).replace('%CONTENT_SECURITY_POLICY%', contentSecurityPolicy(env)),
+      handler: (html) => assembleScreens(html, root).replace('%CONTENT_SECURITY_POLICY%', fixedPolicy()),
     },
   };
 }
@@ -107,7 +84,7 @@ export default defineConfig(({ mode }) => {
   // The browser tests drive the app through the scriptable fake shell, from a page of their own.
   if (mode === 'e2e') input.fake = resolve(root, 'fake.html');
   return {
-    plugins: [vue({ features: { optionsAPI: false } }), screens(env), inlineStyles(), eagerCompile(['vue-vendor', 'module'])],
+    plugins: [vue({ features: { optionsAPI: false } }), screens(), inlineStyles(), eagerCompile(['vue-vendor', 'module'])],
     define: key ? { 'import.meta.env.VITE_PORTAL_PUBLIC_KEY': JSON.stringify(key) } : {},
     build: {
       outDir: env.APP_OUT_DIR || 'dist',

@@ -1,16 +1,21 @@
 import { h, icon } from '../shell/dom';
+import { addressOnHost } from '../shell/host-address';
 import { cardDate } from './dates';
 import type { AppointmentRecord } from './records';
 
-/** The round picture of a care provider, or the person placeholder when there is none or it fails to load. */
+/**
+ * The round picture of a care provider, or the person placeholder when there is none, its address
+ * leads off the content host, or it fails to load.
+ */
 export function providerPhoto(contentHostname: string, photo: string): HTMLElement {
   const frame = h('span', { class: 'afspraak-photo' });
-  if (!photo) {
+  const address = addressOnHost(photo, contentHostname);
+  if (!address) {
     frame.classList.add('placeholder');
     frame.append(icon('person'));
     return frame;
   }
-  const image = h('img', { src: contentHostname + photo, alt: '', loading: 'lazy', decoding: 'async' });
+  const image = h('img', { src: address, alt: '', loading: 'lazy', decoding: 'async' });
   image.addEventListener('error', () => {
     frame.classList.add('placeholder');
     frame.replaceChildren(icon('person'));

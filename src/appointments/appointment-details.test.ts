@@ -107,6 +107,26 @@ describe('details page', () => {
     expect(shell.callsOf('openExternal')).toEqual([]);
   });
 
+  it('resolves the content addresses against the content host and opens only what stays on it', async () => {
+    const record = {
+      ...DETAILS,
+      resourceUrl: '@example.org/steal',
+      photo: '@example.org/pixel.gif',
+      specialismeUrl: '//example.org/steal',
+      vestigingUrl: 'https://example.org/steal',
+    };
+    const offHostPhoto = { ...DETAILS, photo: '//example.org/pixel.gif' };
+    const { shell, open } = await detailsApp({ 1: { value: record }, 2: { value: offHostPhoto } });
+    await open('1');
+    expect(part('.details-card.resource img').getAttribute('src')).toBe('https://www.test/@example.org/pixel.gif');
+    expect([visible('.details-card.resource .arrow'), visible('.details-card.specialisme .arrow')]).toEqual([true, false]);
+    for (const selector of ['.details-card.resource', '.details-card.specialisme', '.details-card.vestiging']) part(selector).click();
+    expect(shell.callsOf('openExternal')).toEqual([['https://www.test/@example.org/steal', '_system']]);
+    await open('2');
+    expect(part('.details-card.resource img')).toBeNull();
+    expect(part('.details-card.resource .afspraak-photo.placeholder svg')).not.toBeNull();
+  });
+
   it.each([
     ['only infoKort', { infoKort: 'Kort' }, 'Kort'],
     ['only infoLang', { infoLang: 'Lang' }, 'Lang'],

@@ -1,6 +1,8 @@
 import { NotAvailableError } from '../platform/shell';
 import type { App } from '../shell/app';
 import { h, icon } from '../shell/dom';
+import { addressOnHost } from '../shell/host-address';
+import { addressShape, failureSummary } from '../shell/log-safe';
 import { sealedGet } from '../shell/portal-request';
 import { providerPhoto } from './appointment-card';
 import { APPOINTMENTS_PATH } from './appointment-lists';
@@ -58,7 +60,9 @@ export class AppointmentDetails {
     on('.zet-in-agenda', () => void this.addToAgenda());
     for (const name of ['resource', 'specialisme', 'vestiging'] as const) {
       on(`.details-card.${name}`, () => {
-        if (this.links[name]) app.openExternal(app.settings.contentHostname + this.links[name], '_system');
+        // Resolved when tapped, against the content host of that moment; an address off it is not opened.
+        const address = addressOnHost(this.links[name], app.settings.contentHostname);
+        if (address) app.openExternal(address, '_system');
       });
     }
     on('.bel-ons', () => app.openExternal(`tel:${app.config.contactPhone}`, '_system'));
@@ -66,7 +70,7 @@ export class AppointmentDetails {
       this.part(`.details-links.${name}`)?.addEventListener('click', (event) => {
         const link = (event.target as Element).closest<HTMLElement>('[data-link]')?.dataset.link ?? '';
         if (isWebAddress(link)) app.openExternal(link, '_system');
-        else if (link) console.warn('Not opened, not a web address:', link);
+        else if (link) console.warn('Not opened, not a web address:', addressShape(link));
       });
     }
   }
@@ -122,9 +126,11 @@ export class AppointmentDetails {
     text('.details-card.specialisme .card-text', record.specialisme);
     this.links = { resource: record.resourceUrl, specialisme: record.specialismeUrl, vestiging: record.vestigingUrl };
     for (const name of ['resource', 'specialisme'] as const) {
+      // A card is a link only when its address stays on the content host.
+      const linked = addressOnHost(this.links[name], host) !== null;
       const card = this.part<HTMLButtonElement>(`.details-card.${name}`);
-      if (card) card.disabled = !this.links[name];
-      show(`.details-card.${name} .arrow`, !!this.links[name]);
+      if (card) card.disabled = !linked;
+      show(`.details-card.${name} .arrow`, linked);
     }
     this.location = record.vestigingUrl ? record.vestiging : '';
     text('.details-card.vestiging .card-text', this.location);
@@ -157,10 +163,11 @@ export class AppointmentDetails {
     block.hidden = parts.length === 0;
     if (!parts.length) return;
     try {
-      const nodes = await Promise.all(parts.map((markup) => formattedText(this.app.doc, markup)));
+      const host = this.app.settings.contentHostname;
+      const nodes = await Promise.all(parts.map((markup) => formattedText(this.app.doc, markup, host)));
       body.replaceChildren(...nodes.flatMap((node, i) => (i > 0 ? [h('br'), node] : [node])));
     } catch (error) {
-      console.warn('Formatted text not shown:', error);
+      console.warn('Formatted text not shown:', failureSummary(error));
       block.hidden = true;
     }
   }

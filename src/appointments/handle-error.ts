@@ -1,4 +1,6 @@
 import { HttpError } from '../shell/http';
+import { failureSummary, shapeOf } from '../shell/log-safe';
+import { AnswerShapeError } from './answer-shape';
 
 export const ERROR_LOCK_MS = 5000;
 
@@ -20,7 +22,11 @@ export class ErrorHandler {
     const answered = failure instanceof HttpError ? failure.answered : true;
     // No answer: never sent, the connection failed, or aborted. That leaves no trace.
     if (!answered) return;
-    const text = failure instanceof HttpError ? failure.responseText : failure instanceof Error ? failure.message : String(failure);
+    // The answer's shape, never its text: a failed answer can still carry the patient's data.
+    const text =
+      failure instanceof HttpError ? `answer: ${shapeOf(failure.responseText)}`
+      : failure instanceof AnswerShapeError ? failure.message
+      : failureSummary(failure);
     const status = failure instanceof HttpError ? `${failure.status} ${failure.statusText} (${failure.kind})` : 'no status';
     this.log(`Er is een onverwachte fout opgetreden: ${text}`, status);
     if (!this.lockedErrorHandler) {

@@ -1,4 +1,5 @@
 import type { App } from '../shell/app';
+import { failureSummary } from '../shell/log-safe';
 import type { ExtensionRegistry } from './registry';
 
 /** What the registry and the launcher share with the rest of the run. */
@@ -47,6 +48,6 @@ export class AppExtensions implements ExtensionState {
   private use(step: (registry: ExtensionRegistry) => unknown): void {
     this.load()
       .then(step)
-      .catch((error: unknown) => console.warn('App extensions:', error));
+      .catch((error: unknown) => console.warn('App extensions:', failureSummary(error)));
   }
 }

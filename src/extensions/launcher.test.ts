@@ -6,7 +6,7 @@ import type { Responder } from '../testing/fake-fetch';
 import { flush } from '../testing/flush';
 import { PAGES_HOST, startWithExtensions, storedExtension } from '../testing/extensions';
 import { recordPlainAlerts, shownPage } from '../testing/test-app';
-import { sandboxFor } from './embedded-view';
+import { sandboxFor } from '../shell/frame-sandbox';
 
 const KEY = new Uint8Array(16).fill(9);
 const PAGE = `${PAGES_HOST}/pagina`;

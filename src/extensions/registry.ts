@@ -1,6 +1,6 @@
 import type { App } from '../shell/app';
 import { h } from '../shell/dom';
-import { HttpError } from '../shell/http';
+import { failureSummary } from '../shell/log-safe';
 import type { ExtensionState } from './extensions';
 import { Launcher, ENJOJ } from './launcher';
 import { parsePosition, place, sizeTiles } from './placement';
@@ -65,8 +65,7 @@ export class ExtensionRegistry {
     try {
       records = await app.http.getJson(app.settings.servicesHostname + EXTENSIONS_PATH, envelope ? { ...envelope } : {});
     } catch (error) {
-      if (error instanceof HttpError) console.log('App extensions not loaded:', error.status, error.kind);
-      else console.log('App extensions not loaded:', error);
+      console.log('App extensions not loaded:', failureSummary(error));
       return;
     }
     if (!Array.isArray(records)) return;

@@ -200,6 +200,20 @@ describe('conversation page', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(document.getElementById('conversationMessages')!.textContent).toBe('Deze conversatie heeft geen berichten.');
   });
+
+  it('an answer of the wrong shape is logged by its shape, never by what it says', async () => {
+    await start();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    messagesAnswer = sealed({ text: 'Uw biopsie toont kwaadaardige cellen', userDisplayName: 'Dr. Visser' });
+    await open(0);
+    messagesAnswer = sealed([msg(4, 'Tot morgen, Jan'), 'Dr. Visser']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(warn.mock.calls).toEqual([
+      ['Conversation messages not readable:', 'object with fields text, userDisplayName'],
+      ['Conversation messages not readable:', 'array of 2'],
+    ]);
+    warn.mockRestore();
+  });
 });
 
 describe('sending', () => {

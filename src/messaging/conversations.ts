@@ -1,6 +1,7 @@
 import type { App } from '../shell/app';
 import { h, icon } from '../shell/dom';
 import { HttpError } from '../shell/http';
+import { shapeOf } from '../shell/log-safe';
 import { NotSentError, sealedGet } from '../shell/portal-request';
 import { localDateForm } from './local-date';
 import { shouldRenderMessages, type MessageId } from './render-rule';
@@ -72,7 +73,7 @@ export class ConversationScreens {
     }
     const conversations = recordList(answer)?.filter((item) => isId(item.id));
     if (!conversations) {
-      console.warn('Conversation list not readable:', answer);
+      console.warn('Conversation list not readable:', shapeOf(answer));
       return;
     }
     this.entries = new Map(conversations.map((item) => [item.id as MessageId, { title: text(item.topic), active: item.active === true }]));
@@ -135,7 +136,7 @@ export class ConversationScreens {
     }
     const messages = recordList(answer);
     if (!messages) {
-      console.warn('Conversation messages not readable:', answer);
+      console.warn('Conversation messages not readable:', shapeOf(answer));
       return;
     }
     // A late answer for a conversation that is no longer the current one is not put on its page.

@@ -1,4 +1,5 @@
 import type { App } from '../shell/app';
+import { failureSummary } from '../shell/log-safe';
 import type { ConversationScreens } from './conversations';
 import { PushRegistration } from './push';
 
@@ -42,6 +43,6 @@ export class Messaging {
         throw error;
       },
     );
-    this.loading.then(action).catch((error: unknown) => console.warn('Conversation screens failed:', error));
+    this.loading.then(action).catch((error: unknown) => console.warn('Conversation screens failed:', failureSummary(error)));
   }
 }

@@ -87,3 +87,19 @@ describe('token hand-over', () => {
     expect(localStorage.getItem('notificationToken')).toBe('earlier');
   });
 });
+
+describe('push events in the log', () => {
+  it('a message and an action are logged by their shape: no title, body, data or typed reply', async () => {
+    const { shell } = await start({});
+    const log = vi.mocked(console.log);
+    const message = { id: 'm-1', title: 'Uitslag bloedonderzoek', body: 'Jan, uw HbA1c is 48', data: { patient: 'Jan de Vries' } };
+    shell.emitPushMessage(message);
+    shell.emitPushAction({ actionId: 'reply', inputValue: 'Ik bel morgen terug', notification: message });
+    const logged = JSON.stringify(log.mock.calls);
+    for (const secret of ['Uitslag', 'HbA1c', 'Jan de Vries', 'Ik bel morgen']) expect(logged).not.toContain(secret);
+    expect(log.mock.calls).toEqual([
+      ['Push message received:', 'object with fields id, title, body, data'],
+      ['Push message action:', 'reply', '(with input)'],
+    ]);
+  });
+});

@@ -1,6 +1,7 @@
 import type { App } from '../shell/app';
 import { HttpError } from '../shell/http';
 import { isActivated } from '../session/pairing-state';
+import { failureSummary, shapeOf } from '../shell/log-safe';
 
 export const PUSH_PATH = '/wps/PXServicePortlet/pushNotifications';
 export const HAND_OVER_FAILED = 'Fout tijdens het doorgeven van het push notificatie ID: ';
@@ -17,9 +18,10 @@ export class PushRegistration {
   subscribe(): void {
     const { push } = this.app.shell;
     push.onRegistration((token) => void this.handOver(token));
-    push.onRegistrationError((error) => console.log('Push registration failed:', error));
-    push.onMessage((message) => console.log('Push message received:', message));
-    push.onAction((action) => console.log('Push message action:', action.actionId, action.inputValue));
+    // A message's title, body and data, and what the patient typed in reply, stay out of the log.
+    push.onRegistrationError((error) => console.log('Push registration failed:', failureSummary(error)));
+    push.onMessage((message) => console.log('Push message received:', shapeOf(message)));
+    push.onAction((action) => console.log('Push message action:', action.actionId, action.inputValue === undefined ? '' : '(with input)'));
   }
 
   /** Never reports to the user: a refusal or failure is logged and the next login tries again. */
@@ -36,7 +38,7 @@ export class PushRegistration {
       }
       await push.register();
     } catch (error) {
-      console.log('Push registration not made:', error);
+      console.log('Push registration not made:', failureSummary(error));
     }
   }
 

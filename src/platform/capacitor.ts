@@ -288,7 +288,10 @@ export class CapacitorShell implements Shell {
 
   /** The system browser, or the dialler for tel: addresses; the app has no browser of its own. */
   openExternal(url: string, _target: OpenTarget): void {
-    AppLauncher.openUrl({ url }).catch((error: unknown) => console.warn('Not opened outside the app:', url, errorText(error)));
+    AppLauncher.openUrl({ url }).catch((error: unknown) =>
+      // Neither the address nor the plugin's message (which may quote it) goes into the log.
+      console.warn('Not opened outside the app:', error instanceof Error ? error.name : typeof error),
+    );
   }
 
   async alert(message: string, title: string, buttonName: string): Promise<void> {

@@ -1,9 +1,6 @@
+import { nativeShellPresent } from '../shell/run-mode';
 import { BrowserShell } from './browser';
 import type { Shell } from './shell';
-
-interface NativeBridge {
-  isNativePlatform?(): boolean;
-}
 
 /**
  * The shell this run has: the phone shell inside the native app, else the browser platform. The
@@ -11,8 +8,7 @@ interface NativeBridge {
  * loaded only there.
  */
 export async function detectShell(win: Window = window): Promise<Shell> {
-  const bridge = (win as Window & { Capacitor?: NativeBridge }).Capacitor;
-  if (bridge?.isNativePlatform?.()) {
+  if (nativeShellPresent(win)) {
     const { CapacitorShell } = await import('./capacitor');
     return new CapacitorShell(win);
   }

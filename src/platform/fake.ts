@@ -94,6 +94,10 @@ export class FakeShell implements Shell {
     this.fire('push:message', message as never);
   }
 
+  emitPushAction(action: PushAction): void {
+    this.fire('push:action', action as never);
+  }
+
   /** The secure store's entries, as a test sees them. */
   secureEntry(key: string): string | null {
     const store = this.options.secureEntries;

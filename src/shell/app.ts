@@ -14,12 +14,13 @@ import { PinSession } from '../session/pin-session';
 import { SessionState } from '../session/session-state';
 import { wireTreatmentPaths } from '../treatment_paths/host';
 import { BusyIndicator } from './busy-indicator';
-import { SERVER_SETTING_KEYS, type Config, type ServerSettings } from './config';
+import { applyStoredOverrides, type Config, type ServerSettings } from './config';
 import { wireShellControls } from './controls';
 import { jumpTo } from './deep-links';
 import { handleExternalURLs, isOpenableOutside } from './external-links';
 import { HttpClient } from './http';
 import { installKeyboardRule } from './keyboard-rule';
+import { addressShape, failureSummary } from './log-safe';
 import { Navigator } from './navigation';
 import { applyPairedPresentation, applyUnpairedPresentation } from './presentation';
 import { installPrivacyCover } from './privacy-cover';
@@ -230,10 +231,7 @@ export class App {
   /** On phones, stored non-empty overrides of the server addresses replace the live settings. */
   loadAppPreferences(): void {
     if (!this.runMode.isMobile || !this.config.useAppPreferences) return;
-    for (const key of SERVER_SETTING_KEYS) {
-      const stored = this.store.getItem(key);
-      if (stored) this.settings[key] = stored;
-    }
+    applyStoredOverrides(this.settings, this.store);
   }
 
   resumeApp(): void {
@@ -265,7 +263,7 @@ export class App {
   /** Opens an address in the system browser or the dialler; only http(s) and tel addresses leave the app. */
   openExternal(address: string, target: OpenTarget): void {
     if (!isOpenableOutside(address)) {
-      console.warn('Not opened outside the app:', address);
+      console.warn('Not opened outside the app:', addressShape(address));
       return;
     }
     this.shell.openExternal(address, target);
@@ -275,7 +273,7 @@ export class App {
     try {
       jumpTo(address, this.doc, this.window);
     } catch (error) {
-      console.warn('Deep link not followed:', error);
+      console.warn('Deep link not followed:', failureSummary(error));
     }
   }
 

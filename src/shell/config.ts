@@ -23,6 +23,10 @@ export interface Config {
   treatmentPathStub: boolean;
   /** The page the treatment path module shows for an entry in that case. */
   treatmentPathStubViewUrl: string;
+  /** Origins the extensions' addresses, pages and icons live on, besides the services and content hosts. */
+  extensionSources: string[];
+  /** Further sources the page may connect to (an http test host, say). */
+  extraConnectSources: string[];
 }
 
 /** The three server addresses: live settings, read anew by every request. */
@@ -33,6 +37,15 @@ export interface ServerSettings {
 }
 
 export const SERVER_SETTING_KEYS = ['servicesHostname', 'contentHostname', 'registrationUrl'] as const;
+
+/** Applies the stored non-empty overrides of the server addresses to `settings`; an absent key leaves its setting as it is. */
+export function applyStoredOverrides(settings: ServerSettings, store: Pick<Storage, 'getItem'>): ServerSettings {
+  for (const key of SERVER_SETTING_KEYS) {
+    const stored = store.getItem(key);
+    if (stored) settings[key] = stored;
+  }
+  return settings;
+}
 
 const DEFAULT_SERVICES = 'https://mobiel.vrelziekenhuis.nl';
 const DEFAULT_CONTENT = 'https://www.vrelziekenhuis.nl';
@@ -47,6 +60,11 @@ function text(env: Env, name: string, fallback: string): string {
 /** Base addresses carry no trailing "/": every path appended to them begins with one. */
 function base(address: string): string {
   return address.replace(/\/+$/, '');
+}
+
+function list(env: Env, name: string): string[] {
+  const value = env[name];
+  return typeof value === 'string' ? value.split(/\s+/).filter(Boolean) : [];
 }
 
 function publicKey(env: Env): PublicKeyJwk | null {
@@ -80,5 +98,7 @@ export function loadConfig(env: Env = import.meta.env): Config {
     csrfCookieDomain: text(env, 'VITE_CSRF_COOKIE_DOMAIN', new URL(servicesHostname).hostname),
     treatmentPathStub: env.VITE_TREATMENT_PATH_STUB === 'true',
     treatmentPathStubViewUrl: text(env, 'VITE_TREATMENT_PATH_STUB_VIEW_URL', `${contentHostname}/behandelpaden/voorbeeld`),
+    extensionSources: list(env, 'VITE_EXTENSION_SOURCES'),
+    extraConnectSources: list(env, 'VITE_EXTRA_CONNECT_SOURCES'),
   };
 }

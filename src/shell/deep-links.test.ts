@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadScreens } from '../testing/screens';
-import { getParameter, isMarkSelector, jumpTo } from './deep-links';
+import { getParameter, isMarkSelector, jumpTo, mayFollow } from './deep-links';
 
 describe('getParameter', () => {
   const cases: [string, string, string | undefined][] = [
@@ -68,4 +68,58 @@ describe('jumpTo', () => {
       expect(location.search).toBe('?target=x');
     },
   );
+});
+
+describe('what a deep link may activate', () => {
+  beforeEach(() => {
+    loadScreens();
+    history.replaceState(null, '', '/index.html');
+    // An extension's menu entry and tile, as the registry adds them.
+    const entry = Object.assign(document.createElement('button'), { id: 'menuItemUitslagen', className: 'menu-item extension-entry' });
+    document.getElementById('menu')!.append(entry);
+    const tile = Object.assign(document.createElement('button'), { id: 'homepageItemUitslagen', className: 'homepage-shortcut extension-tile' });
+    document.getElementById('homepageShortcuts')!.append(tile);
+  });
+
+  it.each<[string, boolean]>([
+    // Controls that open a screen.
+    ['.menu-item.meldingen', true],
+    ['.menu-item.activeren', true],
+    ['#bottomMenu .nav-link.instellingen', true],
+    ['.pancakeButton', true],
+    ['.home-button.behandelpaden', true],
+    ['.homepage-shortcut.conversations', true],
+    ['#menuItemUitslagen', true],
+    ['#homepageItemUitslagen', true],
+    ['.deviceNameButton', true],
+    ['.contact-card.faq', true],
+    // Controls that change what is stored or sent.
+    ['#acceptUserConditionsButton', false],
+    ['.menu-item.uitloggen', false],
+    ['.instellingenResetActivationButton', false],
+    ['#processPincodeButton', false],
+    ['#openRegistrationBrowserWindowButton', false],
+    ['#activationDoneButton', false],
+    ['#pincodeVergeten', false],
+    ['#updateDeviceNameButton', false],
+    ['#sendConversationMessageButton', false],
+    ['.zet-in-agenda', false],
+    ['#instellingenPage .page-title', false],
+    ['.contact-card.call', false],
+  ])('%s: %s', (target, follows) => {
+    const control = document.body.querySelector<HTMLElement>(target)!;
+    expect(control).not.toBeNull();
+    const tap = vi.fn();
+    control.addEventListener('click', tap);
+    expect(jumpTo(`mobileapp://jump?target=${encodeURIComponent(target)}`, document, window)).toBe(follows);
+    expect([mayFollow(control), tap.mock.calls.length]).toEqual([follows, follows ? 1 : 0]);
+  });
+
+  it('the first control in screen order decides: a target whose first match may not be followed activates nothing', () => {
+    const later = vi.fn();
+    document.querySelector('#instellingenPage .deviceNameButton')!.addEventListener('click', later);
+    // ".settings-entry" names the reset entry first, then the device name entry.
+    expect(jumpTo('?target=.settings-entry', document, window)).toBe(false);
+    expect(later).not.toHaveBeenCalled();
+  });
 });

@@ -1,8 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { FakeShellOptions } from '../platform/fake';
 import type { Responder } from '../testing/fake-fetch';
 import { sealedAnswer } from '../testing/sealed-answer';
 import { communicatorReady, createTestApp, recordPlainAlerts, shownPage, TEST_HOSTS } from '../testing/test-app';
+import { HOST_POLICY_ID, installHostPolicy } from './page-policy';
 
 const DEVICE = '/wps/PXServicePortlet/device';
 const KEY = new Uint8Array(16).fill(5);
@@ -61,6 +62,22 @@ describe('server preferences', () => {
     expect(document.querySelector<HTMLElement>('#menu .menu-item.uitloggen')!.hidden).toBe(true);
     app.nav.navigate('mijnGegevensPage');
     expect(shownPage()).toEqual(['pincodePage']);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['a host the page policy does not name restarts the front end, so that the policy is written for it', 'https://acc.test', true],
+    ['another address on the same host keeps the run and rebuilds the communicator', `${TEST_HOSTS.VITE_SERVICES_HOSTNAME}/acc`, false],
+  ])('%s', async (_case, answer, restarts) => {
+    const restart = vi.fn();
+    const made = createTestApp({ stored: { userConditionsAccepted: 'true', isActivatedVrel: 'true' }, shell: { promptAnswers: [answer, null, null] }, restart });
+    installHostPolicy(document, made.app.settings, made.config);
+    onTestFinished(() => document.getElementById(HOST_POLICY_ID)?.remove());
+    await made.app.start();
+    await communicatorReady(made.app);
+    const first = made.app.communicator;
+    await made.app.settingsPage.openPreferences();
+    expect([restart.mock.calls.length, made.app.communicator !== first]).toEqual([restarts ? 1 : 0, !restarts]);
+    expect(localStorage.getItem('servicesHostname')).toBe(answer);
   });
 
   it('on the browser platform the sixth tap rebuilds the communicator without prompts', async () => {

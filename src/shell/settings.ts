@@ -1,6 +1,7 @@
 import type { App } from './app';
 import { SERVER_SETTING_KEYS } from './config';
 import { HttpError } from './http';
+import { policyCovers } from './page-policy';
 import { NotSentError, sealedPost } from './portal-request';
 
 const PROMPTS: Record<(typeof SERVER_SETTING_KEYS)[number], string> = {
@@ -42,7 +43,11 @@ export class Settings {
     }
   }
 
-  /** On phones three prompts for the server addresses; everywhere a new communicator. */
+  /**
+   * On phones three prompts for the server addresses; everywhere a new communicator. Addresses on a
+   * host the page's policy does not name restart the front end instead, so that the policy is
+   * written anew for them; the PIN is then asked again.
+   */
   async openPreferences(): Promise<void> {
     const { app } = this;
     if (app.runMode.isMobile) {
@@ -56,6 +61,10 @@ export class Settings {
         app.store.setItem(key, answer);
         app.settings[key] = answer;
       });
+      if (!policyCovers(app.doc, app.settings, app.config)) {
+        app.restart();
+        return;
+      }
     }
     app.initCommunicator();
     // The new communicator has no session, so the PIN of the old one no longer opens anything.

@@ -1,4 +1,5 @@
 import { inject, type InjectionKey } from 'vue';
+import { failureSummary } from '../shell/log-safe';
 import type { BehandelpadService, ServiceConfig } from './service';
 import type { BehandelpadStore } from './store';
 
@@ -17,7 +18,7 @@ export function useModule(): ModuleContext {
   return context;
 }
 
-/** The screens log the service's failures and show nothing. */
+/** The screens log the service's failures, by status and kind only, and show nothing. */
 export function logFailure(what: string): (error: unknown) => void {
-  return (error) => console.warn(`Treatment paths: ${what} failed:`, error);
+  return (error) => console.warn(`Treatment paths: ${what} failed:`, failureSummary(error));
 }

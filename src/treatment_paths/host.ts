@@ -1,4 +1,5 @@
 import type { App } from '../shell/app';
+import { failureSummary } from '../shell/log-safe';
 import type { RunningModule } from './module';
 
 /**
@@ -37,7 +38,7 @@ export function wireTreatmentPaths(app: App): void {
           locale: app.window.navigator.language,
         });
       },
-      (error: unknown) => console.warn('The treatment path module did not start:', error),
+      (error: unknown) => console.warn('The treatment path module did not start:', failureSummary(error)),
     );
   };
 }

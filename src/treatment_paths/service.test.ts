@@ -164,7 +164,7 @@ describe('the CSRF cookie', () => {
     const { service, sent } = serviceWith(writeCookie);
     await service.getMijnBehandelPaden();
     expect(sent).toHaveLength(1);
-    expect(warn).toHaveBeenCalledWith('Treatment paths: the CSRF cookie could not be set:', expect.any(Error));
+    expect(warn).toHaveBeenCalledWith('Treatment paths: the CSRF cookie could not be set:', expect.stringMatching(/Error/));
     warn.mockRestore();
   });
 });

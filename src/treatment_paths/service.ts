@@ -1,5 +1,6 @@
 import type { Envelope } from '../channel/envelope';
 import type { ParamMap } from '../channel/parameters';
+import { failureSummary } from '../shell/log-safe';
 import { csrfToken, secureFraction } from './csrf';
 import type { CatalogueItem, MijnBehandelpad } from './types';
 
@@ -113,7 +114,7 @@ export class BehandelpadService {
       written = Promise.reject(error);
     }
     // A cookie that could not be set: the requests still go, and the portal refuses them as it must.
-    this.cookieSet = Promise.resolve(written).catch((error: unknown) => console.warn('Treatment paths: the CSRF cookie could not be set:', error));
+    this.cookieSet = Promise.resolve(written).catch((error: unknown) => console.warn('Treatment paths: the CSRF cookie could not be set:', failureSummary(error)));
     this.headers[CSRF_HEADER] = this.csrfToken;
     if (this.channel) {
       this.headers[CONTENT_TYPE_HEADER] = JSON_TYPE;

@@ -1,0 +1,29 @@
+// Lists resolve one address per card against the same host: it is parsed once.
+let lastHost = '';
+let lastBase: URL | null = null;
+
+function parsedHost(host: string): URL {
+  if (host !== lastHost || !lastBase) {
+    lastBase = new URL(host);
+    lastHost = host;
+  }
+  return lastBase;
+}
+
+/**
+ * An address the portal gives as a path under one of the configured hosts (a content page, a
+ * provider's picture), resolved with the URL parser against that host. Only an address that stays
+ * on the host's origin is given back: a path such as "@other.example/x" stays a path of the host
+ * ("https://host/@other.example/x"), where joining the texts would have made "other.example" the
+ * host; "//other.example/x", an absolute address elsewhere and other schemes give null.
+ */
+export function addressOnHost(path: string, host: string): string | null {
+  if (path === '') return null;
+  try {
+    const base = parsedHost(host);
+    const url = new URL(path, base);
+    return url.origin === base.origin && (url.protocol === 'https:' || url.protocol === 'http:') ? url.href : null;
+  } catch {
+    return null;
+  }
+}
