@@ -197,7 +197,7 @@ export async function treatmentPaths(context: BenchContext): Promise<BenchResult
       target: `<= ${START_RATIO}x`,
       ok: startRatio <= START_RATIO,
     },
-    ...([['first entry, chunks loaded then', firsts], ['later entry, fresh module', laters]] as const).map(([what, times]) => ({
+    ...([['first entry, its code fetched after the login', firsts], ['later entry, fresh module', laters]] as const).map(([what, times]) => ({
       name: `treatment path tap to overview with its cards, ${what} (median of ${RUNS}, CPU ${CPU_SLOWDOWN}x slower)`,
       value: `${median(times).toFixed(0)} ms`,
       target: `<= ${ENTRY_BUDGET_MS} ms`,
