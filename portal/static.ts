@@ -45,9 +45,10 @@ export function fileFor(root: string, rawPath: string): string | null {
 }
 
 const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml)/;
+type Bytes = Buffer<ArrayBuffer>;
 const compressors = {
-  br: (body: Buffer) => promisify(brotliCompress)(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
-  gzip: (body: Buffer) => promisify(gzip)(body, { level: 9 }),
+  br: async (body: Bytes) => (await promisify(brotliCompress)(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })) as Bytes,
+  gzip: async (body: Bytes) => (await promisify(gzip)(body, { level: 9 })) as Bytes,
 };
 type Coding = keyof typeof compressors;
 
@@ -67,9 +68,9 @@ export function chooseCoding(acceptEncoding: string | undefined): Coding | null 
 /** A file as it was read, with its validator and its compressed forms, made once per version. */
 interface CachedFile {
   version: string;
-  body: Buffer;
+  body: Bytes;
   etag: string;
-  coded: Partial<Record<Coding, Promise<Buffer>>>;
+  coded: Partial<Record<Coding, Promise<Bytes>>>;
 }
 
 /** The app's files are few; a rebuild brings new names, so the oldest entries go past this count. */
