@@ -18,6 +18,7 @@ import { SERVER_SETTING_KEYS, type Config, type ServerSettings } from './config'
 import { wireShellControls } from './controls';
 import { jumpTo } from './deep-links';
 import { handleExternalURLs, isOpenableOutside } from './external-links';
+import { firstPageId } from './first-paint';
 import { HttpClient } from './http';
 import { Navigator } from './navigation';
 import { applyPairedPresentation, applyUnpairedPresentation } from './presentation';
@@ -158,8 +159,8 @@ export class App {
     } else {
       this.installKeyboardRule();
     }
-    nav.navigate(this.conditionsAccepted() ? 'homePage' : 'voorwaardenPage');
-    doc.body.classList.remove('starting');
+    nav.navigate(firstPageId(this.store));
+    doc.body.classList.remove('starting', 'first-paint');
     shell.onBackButton(() => nav.navigateToPreviousPage());
     if (mode.isIOS) {
       shell.onKeyboard('willHide', () => {
