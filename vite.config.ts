@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { build, defineConfig, loadEnv, type Plugin } from 'vite';
 import { assembleScreens } from './scripts/screens-markup.ts';
 import { fixedPolicy } from './src/shell/page-policy.ts';
 
@@ -48,6 +48,39 @@ function inlineStyles(): Plugin {
 }
 
 /**
+ * Puts the first page on screen as soon as the document has been read, before the app's code has
+ * arrived: `src/shell/first-paint-entry.ts`, bundled into an inline script at the end of the app's
+ * pages, which the policy allows by its hash.
+ */
+function firstPaint(): Plugin {
+  let script: Promise<string> | null = null;
+  const bundle = async () => {
+    const output = await build({
+      configFile: false,
+      logLevel: 'silent',
+      build: { write: false, minify: true, target: 'es2022', lib: { entry: resolve(root, 'src/shell/first-paint-entry.ts'), formats: ['iife'], name: 'firstPaint' } },
+    });
+    const [result] = Array.isArray(output) ? output : [output];
+    const chunk = 'output' in result ? result.output[0] : null;
+    if (!chunk || chunk.type !== 'chunk') throw new Error('The first-paint script did not build');
+    return chunk.code.trim();
+  };
+  return {
+    name: 'mijnvrel-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: async (html) => {
+        if (!html.includes('<body class="starting">')) return html;
+        const code = await (script ??= bundle());
+        const hash = `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+        return html.replace('</body>', `<script>${code}</script></body>`).replace("script-src 'self'", `script-src 'self' ${hash}`);
+      },
+    },
+  };
+}
+
+/**
  * Marks the treatment path module's chunks for eager compilation: Chromium then compiles all their
  * functions while the file streams in, off the main thread, instead of one by one on first call,
  * which is most of the module's first start. Other engines ignore the comment.
@@ -84,7 +117,7 @@ export default defineConfig(({ mode }) => {
   // The browser tests drive the app through the scriptable fake shell, from a page of their own.
   if (mode === 'e2e') input.fake = resolve(root, 'fake.html');
   return {
-    plugins: [vue({ features: { optionsAPI: false } }), screens(), inlineStyles(), eagerCompile(['vue-vendor', 'module'])],
+    plugins: [vue({ features: { optionsAPI: false } }), screens(), inlineStyles(), firstPaint(), eagerCompile(['vue-vendor', 'module'])],
     define: key ? { 'import.meta.env.VITE_PORTAL_PUBLIC_KEY': JSON.stringify(key) } : {},
     build: {
       outDir: env.APP_OUT_DIR || 'dist',

@@ -1,11 +1,19 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import { gzipSync } from 'node:zlib';
+import type { BrowserContext, Page } from 'playwright-core';
 import { phoneContext } from '../e2e/harness/chromium';
 import { median, type BenchContext, type BenchResult } from './context';
 
-const RUNS = 15;
-const TARGET_RATIO = 1.8;
+const PAIRS = 15;
+/** Target ratio to the blank page per CPU slowdown. */
+const TARGETS: [slowdown: number, ratio: number][] = [
+  [1, 1.4],
+  [4, 1.6],
+];
+const STARTUP_WINDOW_MS = 5000;
+const STARTUP_JS_BUDGET = 28 * 1024;
+const FIRST_PAGE_JS_BUDGET = 24 * 1024;
 
 /**
  * Records, in the page, the moment from navigation start at which the first app page is shown. Kept
@@ -19,38 +27,125 @@ const WATCH_FIRST_PAGE = `
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
 `;
 
-async function timeToFirstPage(page: Page, url: string): Promise<number> {
+async function slowedContext({ browser }: BenchContext, slowdown: number): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  if (slowdown !== 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  }
   await page.addInitScript({ content: WATCH_FIRST_PAGE });
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { firstPageAt?: number }).firstPageAt !== undefined);
-  return page.evaluate(() => (window as unknown as { firstPageAt: number }).firstPageAt);
+  return { context, page };
+}
+
+/** Navigation start to the first page shown, and to the first contentful paint. */
+async function timeToFirstPage(bench: BenchContext, url: string, slowdown: number): Promise<{ shown: number; paint: number }> {
+  const { context, page } = await slowedContext(bench, slowdown);
+  try {
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { firstPageAt?: number }).firstPageAt !== undefined);
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+    return await page.evaluate(() => ({
+      shown: (window as unknown as { firstPageAt: number }).firstPageAt,
+      paint: performance.getEntriesByName('first-contentful-paint')[0].startTime,
+    }));
+  } finally {
+    await context.close();
+  }
+}
+
+/** The blank page: a document with one module script that shows one element, served the same way. */
+export function writeBlankPage(appDir: string): string {
+  writeFileSync(join(appDir, 'bench-blank.html'), '<!doctype html><html><body><script type="module" src="bench-blank.js"></script></body></html>');
+  writeFileSync(join(appDir, 'bench-blank.js'), "const p = document.createElement('p'); p.id = 'blank-shown'; p.textContent = 'x'; document.body.append(p);\n");
+  return '/bench-blank.html';
 }
 
 /**
- * Time from navigation start to the first page shown, against a blank page served the same way
- * (a document with one module script that shows one element), measured alternately in one run.
+ * Time from navigation start to the first page shown, against the blank page, measured alternately
+ * in one run, with the CPU at full speed and slowed down.
  */
-export async function firstPage({ browser, portalUrl, appDir }: BenchContext): Promise<BenchResult[]> {
-  writeFileSync(join(appDir, 'bench-blank.html'), '<!doctype html><html><body><script type="module" src="bench-blank.js"></script></body></html>');
-  writeFileSync(join(appDir, 'bench-blank.js'), "const p = document.createElement('p'); p.id = 'blank-shown'; p.textContent = 'x'; document.body.append(p);\n");
-  const app: number[] = [];
-  const blank: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    for (const [url, into] of [[`${portalUrl}/`, app], [`${portalUrl}/bench-blank.html`, blank]] as const) {
-      const context = await phoneContext(browser);
-      into.push(await timeToFirstPage(await context.newPage(), url));
+export async function firstPage(bench: BenchContext): Promise<BenchResult[]> {
+  const blankPath = writeBlankPage(bench.appDir);
+  const results: BenchResult[] = [];
+  for (const [slowdown, target] of TARGETS) {
+    const app: { shown: number; paint: number }[] = [];
+    const blank: { shown: number; paint: number }[] = [];
+    for (let i = 0; i < PAIRS; i++) {
+      app.push(await timeToFirstPage(bench, `${bench.portalUrl}/`, slowdown));
+      blank.push(await timeToFirstPage(bench, bench.portalUrl + blankPath, slowdown));
+    }
+    // Each app load is paired with the blank load right after it, so a drift of the machine's speed
+    // during the run cancels out; the median of the pairs' ratios is the result.
+    const ratio = median(app.map((time, i) => time.shown / blank[i].shown));
+    const paintRatio = median(app.map((time, i) => time.paint / blank[i].paint));
+    const cpu = slowdown === 1 ? 'CPU 1x' : `CPU ${slowdown}x slower`;
+    results.push(
+      {
+        name: `first page shown vs blank page, ${cpu} (median ratio of ${PAIRS} pairs; medians ${median(app.map((t) => t.shown)).toFixed(0)} ms / ${median(blank.map((t) => t.shown)).toFixed(0)} ms)`,
+        value: `${ratio.toFixed(2)}x`,
+        target: `<= ${target}x`,
+        ok: ratio <= target,
+      },
+      {
+        name: `  first contentful paint vs blank page, ${cpu} (median ratio of ${PAIRS} pairs)`,
+        value: `${paintRatio.toFixed(2)}x`,
+        target: 'none',
+        ok: true,
+      },
+    );
+  }
+  return results;
+}
+
+/**
+ * The JavaScript the browser fetched, counted as the gzip size of each file: the scripts that had
+ * arrived when the first page was shown, and every script fetched within five seconds of the start
+ * with no user action, on a first start and on a paired device's start.
+ */
+export async function startupJs(bench: BenchContext, pairedStore: Record<string, string>): Promise<BenchResult[]> {
+  const gzipOf = (path: string) => gzipSync(readFileSync(join(bench.appDir, path)), { level: 9 }).length;
+  const measure = async (stored: Record<string, string> | null) => {
+    const { context, page } = await slowedContext(bench, 1);
+    try {
+      if (stored) {
+        await page.addInitScript((entries) => {
+          for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+        }, stored);
+      }
+      await page.goto(`${bench.portalUrl}/`);
+      await page.waitForFunction(() => (window as unknown as { firstPageAt?: number }).firstPageAt !== undefined);
+      // A window of time is what is measured here: what the app fetches of itself while left alone.
+      await page.waitForTimeout(STARTUP_WINDOW_MS);
+      const scripts = await page.evaluate(() => {
+        const shownAt = (window as unknown as { firstPageAt: number }).firstPageAt;
+        return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
+          .map((entry) => ({ path: new URL(entry.name).pathname, beforeFirstPage: entry.responseEnd <= shownAt, startTime: entry.startTime }));
+      });
+      const all = scripts.filter((script) => script.startTime <= STARTUP_WINDOW_MS);
+      const sum = (list: typeof scripts) => list.reduce((total, script) => total + gzipOf(script.path), 0);
+      const names = (list: typeof scripts) => list.map((script) => script.path.replace(/^\/assets\//, '').replace(/-[\w-]{8}\.js$/, '')).join(' + ');
+      return { firstPage: sum(all.filter((script) => script.beforeFirstPage)), all: sum(all), names: names(all) };
+    } finally {
       await context.close();
     }
-  }
-  // Each app load is paired with the blank load right after it, so a drift of the machine's speed
-  // during the run cancels out; the median of the pairs' ratios is the result.
-  const ratio = median(app.map((time, i) => time / blank[i]));
+  };
+  const fresh = await measure(null);
+  const paired = await measure(pairedStore);
+  const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
   return [
     {
-      name: `first page shown vs blank page (median ratio of ${RUNS} pairs; medians ${median(app).toFixed(0)} ms / ${median(blank).toFixed(0)} ms)`,
-      value: `${ratio.toFixed(2)}x`,
-      target: `<= ${TARGET_RATIO}x`,
-      ok: ratio <= TARGET_RATIO,
+      name: 'JS arrived before the first page is shown, from the browser (gzip, first start)',
+      value: kib(fresh.firstPage),
+      target: '<= 24 KiB',
+      ok: fresh.firstPage <= FIRST_PAGE_JS_BUDGET,
     },
+    ...([['first start', fresh], ['paired device', paired]] as const).map(([what, measured]) => ({
+      name: `JS fetched within 5 s with no user action, ${what} (gzip: ${measured.names})`,
+      value: kib(measured.all),
+      target: '<= 28 KiB',
+      ok: measured.all <= STARTUP_JS_BUDGET,
+    })),
   ];
 }

@@ -8,7 +8,7 @@ interface ManifestChunk {
   imports?: string[];
 }
 
-const TARGET_BYTES = 32 * 1024;
+const TARGET_BYTES = 24 * 1024;
 
 /** The JavaScript a first start loads: the entry chunk and everything it imports statically, gzipped. */
 export function initialJs({ appDir }: BenchContext): BenchResult[] {
@@ -24,9 +24,9 @@ export function initialJs({ appDir }: BenchContext): BenchResult[] {
   for (const key of seen) bytes += gzipSync(readFileSync(join(appDir, manifest[key].file)), { level: 9 }).length;
   return [
     {
-      name: `initial JS (gzip, ${seen.size} chunk${seen.size === 1 ? '' : 's'})`,
+      name: `initial JS, from the build's manifest (gzip, ${seen.size} chunk${seen.size === 1 ? '' : 's'})`,
       value: `${(bytes / 1024).toFixed(1)} KiB`,
-      target: '<= 32 KiB',
+      target: '<= 24 KiB',
       ok: bytes <= TARGET_BYTES,
     },
   ];

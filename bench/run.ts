@@ -4,12 +4,25 @@ import { launchChromium } from '../e2e/harness/chromium';
 import { withBuiltApp } from '../scripts/with-built-app';
 import { appointments } from './appointments';
 import { channel } from './channel';
-import type { BenchContext, BenchResult } from './context';
-import { firstPage } from './first-page';
+import { pairedDevice, type BenchContext, type BenchResult } from './context';
+import { firstPage, startupJs } from './first-page';
 import { initialJs } from './initial-js';
+import { lighthouseLcp } from './lighthouse';
 import { treatmentPaths } from './treatment-paths';
 
-const benches: ((context: BenchContext) => BenchResult[] | Promise<BenchResult[]>)[] = [initialJs, firstPage, channel, appointments, treatmentPaths];
+const BENCHES: Record<string, (context: BenchContext) => BenchResult[] | Promise<BenchResult[]>> = {
+  initialJs,
+  startupJs: async (context) => startupJs(context, await pairedDevice(context.portalUrl)),
+  firstPage,
+  lighthouse: lighthouseLcp,
+  channel,
+  appointments,
+  treatmentPaths,
+};
+// `npm run bench -- firstPage lighthouse` runs only the named ones.
+const named = process.argv.slice(2);
+for (const name of named) if (!(name in BENCHES)) throw new Error(`No bench named ${name}: ${Object.keys(BENCHES).join(', ')}`);
+const benches = named.length ? named.map((name) => BENCHES[name]) : Object.values(BENCHES);
 
 const browser = await launchChromium();
 try {

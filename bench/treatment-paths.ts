@@ -1,4 +1,3 @@
-import { createCipheriv, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -6,13 +5,13 @@ import { gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
 import { phoneContext } from '../e2e/harness/chromium';
-import { median, type BenchContext, type BenchResult } from './context';
+import { median, pairedDevice, PIN, type BenchContext, type BenchResult } from './context';
 
 const SIZE_RATIO = 1.3;
 const ENTRY_BUDGET_MS = 150;
 const CPU_SLOWDOWN = 4;
-const RUNS = 9;
-const PIN = '13579';
+const RUNS = 15;
+const START_RATIO = 1.15;
 
 interface ManifestChunk {
   file: string;
@@ -81,8 +80,6 @@ async function buildTrivialApp(appDir: string): Promise<number> {
   }
 }
 
-const urlSafe = (text: string) => text.replace(/\+/g, '-').replace(/\//g, '_');
-
 /** The trivial app's own cold start under the same slowdown: from its script's request to its screen shown. */
 async function trivialStartTime({ browser, portalUrl }: BenchContext): Promise<number> {
   const context = await phoneContext(browser);
@@ -104,35 +101,26 @@ async function trivialStartTime({ browser, portalUrl }: BenchContext): Promise<n
   }
 }
 
-/** A device paired for demo-1 through the portal's test controls; the credentials the app keeps for it. */
-async function pairedDevice(portalUrl: string): Promise<Record<string, string>> {
-  const clientToken = randomBytes(16).toString('base64');
-  const keyExtender = randomBytes(11).toString('hex');
-  const cipher = createCipheriv('aes-128-ecb', Buffer.from(Buffer.from(PIN, 'latin1').toString('hex') + keyExtender, 'hex'), null);
-  const securityToken = urlSafe(Buffer.concat([cipher.update(clientToken, 'utf8'), cipher.final()]).toString('base64'));
-  const response = await fetch(`${portalUrl}/__test/devices/pair`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ clientToken, patientId: 'demo-1', securityToken }),
-  });
-  if (!response.ok) throw new Error(`pairing refused: ${response.status}`);
-  return { clientToken, keyExtender, isActivatedVrel: 'true', userConditionsAccepted: 'true' };
-}
-
-/** Records when the treatment path page is shown and when the module's overview shows the list. */
+/**
+ * Records the tap on the treatment path button (the click event's own time stamp) and when the
+ * module's overview shows its cards after it.
+ */
 const WATCH_ENTRY = `
+  document.addEventListener('click', (event) => {
+    if (event.target instanceof Element && event.target.closest('.behandelpaden')) {
+      window.tapAt = event.timeStamp;
+      window.overviewAt = undefined;
+    }
+  }, true);
   new MutationObserver(() => {
-    const page = document.getElementById('patientJourneyPage');
-    if (!page || page.hidden) window.entryAt = undefined;
-    else if (window.entryAt === undefined) window.entryAt = performance.now();
-    if (window.entryAt !== undefined && window.overviewAt === undefined && document.querySelector('#patientjourney .pj-add')) {
+    if (window.tapAt !== undefined && window.overviewAt === undefined && document.querySelector('#patientJourneyPage:not([hidden]) #patientjourney .pj-cards > *')) {
       window.overviewAt = performance.now();
     }
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
 `;
 
 /**
- * Time from entering the treatment path page to its overview with the list, with the CPU slowed
+ * Time from the tap on the treatment path button to its overview with the cards, with the CPU slowed
  * down: the first entry of a fresh context (the module's chunks load then) and a later one.
  */
 async function entryTimes({ browser, portalUrl }: BenchContext): Promise<{ first: number; later: number }> {
@@ -154,15 +142,18 @@ async function entryTimes({ browser, portalUrl }: BenchContext): Promise<{ first
     await page.waitForSelector('#mijnAfsprakenPage:not([hidden])', { timeout: 8000 });
     await page.waitForTimeout(700); // past the post-login steps
     await page.locator('#bottomMenu').getByRole('button', { name: 'Home' }).click();
+    await page.waitForSelector('#homePage:not([hidden])');
+    // What the app does of itself once the patient is logged in and idle belongs to the wait before the tap.
+    await page.waitForTimeout(2000);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.locator('#homePage .home-button.behandelpaden').click();
     const measured = async () => {
       await page.waitForFunction(() => (window as unknown as { overviewAt?: number }).overviewAt !== undefined, undefined, { timeout: 20_000 });
       return page.evaluate(() => {
-        const times = window as unknown as { entryAt: number; overviewAt?: number };
-        const time = (times.overviewAt as number) - times.entryAt;
-        times.overviewAt = undefined;
+        const times = window as unknown as { tapAt?: number; overviewAt?: number };
+        const time = (times.overviewAt as number) - (times.tapAt as number);
+        times.tapAt = undefined;
         return time;
       });
     };
@@ -185,12 +176,14 @@ export async function treatmentPaths(context: BenchContext): Promise<BenchResult
   const firsts: number[] = [];
   const laters: number[] = [];
   const trivialStarts: number[] = [];
+  // Alternately, so that the module's entry and its floor see the same machine.
   for (let i = 0; i < RUNS; i++) {
     const { first, later } = await entryTimes(context);
     firsts.push(first);
     laters.push(later);
     trivialStarts.push(await trivialStartTime(context));
   }
+  const startRatio = median(firsts.map((time, i) => time / trivialStarts[i]));
   return [
     {
       name: `treatment path chunks vs trivial Vue app (gzip, ${module.chunks} chunks ${(module.bytes / 1024).toFixed(1)} KiB / ${(trivial / 1024).toFixed(1)} KiB)`,
@@ -198,8 +191,14 @@ export async function treatmentPaths(context: BenchContext): Promise<BenchResult
       target: `<= ${SIZE_RATIO}x`,
       ok: ratio <= SIZE_RATIO,
     },
-    ...([['first entry, chunks loaded then', firsts], ['later entry, fresh module', laters]] as const).map(([what, times]) => ({
-      name: `treatment path page to overview with its list, ${what} (median of ${RUNS}, CPU ${CPU_SLOWDOWN}x slower)`,
+    {
+      name: `treatment path first entry, tap to overview with its cards, vs the trivial Vue app's cold start (median ratio of ${RUNS} pairs, CPU ${CPU_SLOWDOWN}x slower)`,
+      value: `${startRatio.toFixed(2)}x`,
+      target: `<= ${START_RATIO}x`,
+      ok: startRatio <= START_RATIO,
+    },
+    ...([['first entry, its code fetched after the login', firsts], ['later entry, fresh module', laters]] as const).map(([what, times]) => ({
+      name: `treatment path tap to overview with its cards, ${what} (median of ${RUNS}, CPU ${CPU_SLOWDOWN}x slower)`,
       value: `${median(times).toFixed(0)} ms`,
       target: `<= ${ENTRY_BUDGET_MS} ms`,
       ok: median(times) <= ENTRY_BUDGET_MS,

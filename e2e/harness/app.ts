@@ -21,6 +21,9 @@ export interface OpenedApp {
   shellCalls(name?: string): Promise<FakeCall[]>;
 }
 
+/** The body of a page whose start-up has run: the first page can be drawn before (first-paint). */
+export const STARTED = 'body:not(.starting):not(.first-paint)';
+
 /** Opens the app in a fresh phone-sized context and waits until it shows its first page. */
 export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<OpenedApp> {
   const context = await phoneContext(browser);
@@ -44,8 +47,8 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   }
   const entry = options.fakeShell ? '/fake.html' : '/';
   await page.goto(portalUrl() + entry + (options.query ?? ''));
-  // The first page, or the closing notice of an app that shut itself down at once.
-  await page.waitForSelector('#pages > .page:not([hidden]), .app-exited', { state: 'attached' });
+  // The first page once start-up has wired it, or the closing notice of an app that shut itself down at once.
+  await page.waitForSelector(`${STARTED} #pages > .page:not([hidden]), .app-exited`, { state: 'attached' });
   return {
     page,
     context,

@@ -1,6 +1,6 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
 import type { Browser } from 'playwright-core';
-import { openApp, type OpenedApp, type OpenOptions } from './app';
+import { openApp, STARTED, type OpenedApp, type OpenOptions } from './app';
 import { portalUrl, scene } from './portal';
 
 export const DEFAULT_PIN = '13579';
@@ -53,7 +53,7 @@ export async function openPairedApp(browser: Browser, options: PairedOptions = {
       sessionStorage.setItem('fake-secure:keyExtender', extender!);
     }, [clientToken, keyExtender]);
     await Promise.all([app.page.waitForEvent('load'), app.page.reload()]);
-    await app.page.waitForSelector('#pages > .page:not([hidden])', { state: 'attached' });
+    await app.page.waitForSelector(`${STARTED} #pages > .page:not([hidden])`, { state: 'attached' });
   }
   return { ...app, pin };
 }

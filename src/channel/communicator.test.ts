@@ -264,6 +264,22 @@ describe('login', () => {
     expect(plain.slice(171)).toMatch(/^nonce=[A-Za-z0-9+/]{22}%3D%3D;$/);
   });
 
+  it('leaves the ciphers unloaded until asked, and a login typed before they arrive waits for them', async () => {
+    for (const [key, value] of Object.entries(PAIRED)) localStorage.setItem(key, value);
+    const portal = fakeFetch({ '/AuthenticationService/Authenticate': () => new Response('session-token-2') });
+    const ready = vi.fn();
+    const communicator = build(null, ready, { fetch: portal.fetch });
+    await flush();
+    expect(ready).toHaveBeenCalledOnce();
+    expect(() => communicator.rsaEncrypt(new Uint8Array(16))).toThrow('The secure channel is not ready yet');
+    const outcome: { success?: string; error?: number } = {};
+    communicator.authenticate('12345', (body) => (outcome.success = body), (status) => (outcome.error = status));
+    await communicator.cryptoReady;
+    await flush();
+    expect(outcome).toEqual({ success: 'session-token-2' });
+    expect(portal.requests).toHaveLength(1);
+  });
+
   it.each<[string, () => Response | Promise<Response>, { success?: string; error?: number }]>([
     ['an empty 200 answer', () => new Response(''), { success: '' }],
     ['a refusal', () => new Response('Unauthorized', { status: 401 }), { error: 401 }],

@@ -52,8 +52,8 @@ export class ZorventCommunicator {
   private readonly fetch: typeof fetch;
   private crypto: ChannelCrypto | null = null;
   private rsa: RsaEncryptor | null = null;
-  /** Settles once the ciphers are loaded and the portal's key is set up. */
-  readonly cryptoReady: Promise<void>;
+  private cryptoLoad: Promise<void> | null = null;
+  private readonly publicKey: PublicKeyJwk | null;
 
   constructor(
     clientName: string,
@@ -70,9 +70,26 @@ export class ZorventCommunicator {
     this.random = deps.random ?? secureRandom;
     this.now = deps.now ?? Date.now;
     this.fetch = deps.fetch ?? ((...args) => globalThis.fetch(...args));
-    this.cryptoReady = this.loadCrypto(deps.publicKey);
+    this.publicKey = deps.publicKey;
     // Always later than construction, so the caller holds the communicator when it hears of it.
-    void Promise.allSettled([this.loadCredentials(), this.cryptoReady]).then(() => onReady?.());
+    void this.loadCredentials().then(
+      () => onReady?.(),
+      () => onReady?.(),
+    );
+  }
+
+  /**
+   * Settles once the ciphers are loaded and the portal's key is set up. They are needed from a PIN
+   * page on (login, pairing), so the first screen does not wait for them: asking for this starts
+   * their load, once.
+   */
+  get cryptoReady(): Promise<void> {
+    this.cryptoLoad ??= this.loadCrypto(this.publicKey).catch((error: unknown) => {
+      // A failed load (the connection went) is tried again at the next need.
+      this.cryptoLoad = null;
+      throw error;
+    });
+    return this.cryptoLoad;
   }
 
   // --- Sealing and opening -------------------------------------------------------------------
@@ -136,9 +153,8 @@ export class ZorventCommunicator {
   }
 
   /**
-   * The ciphers, loaded apart from the app's first screen as soon as the communicator is built. A
-   * login or pairing before they are there fails like any other that cannot start, and can simply be
-   * tried again.
+   * The ciphers, loaded apart from the app's first screen when a PIN page opens. A pairing before
+   * they are there fails like any other that cannot start, and can simply be tried again.
    */
   private ciphers(): ChannelCrypto {
     if (!this.crypto) throw new Error('The secure channel is not ready yet');
@@ -212,6 +228,16 @@ export class ZorventCommunicator {
    * be made; nothing is sent then.
    */
   authenticate(pin: string, onSuccess: (body: string) => void, onError: (status: number) => void): void {
+    if (!this.crypto) {
+      if (!this.isRegistered()) throw new Error(NOT_REGISTERED);
+      if (this.clientToken === null || this.keyExtender === null) throw new Error('The device credentials are not available');
+      // A PIN typed before the ciphers arrived waits for them; without them nothing can be sent.
+      this.cryptoReady.then(
+        () => this.authenticate(pin, onSuccess, onError),
+        () => onError(0),
+      ).catch(() => onError(0));
+      return;
+    }
     const keyText = this.newSessionKey();
     if (!this.isRegistered()) throw new Error(NOT_REGISTERED);
     const { clientToken, keyExtender } = this;

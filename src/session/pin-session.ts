@@ -23,6 +23,8 @@ export interface SessionHooks {
   loadNotifications?(): void;
   checkForNewAppExtensions?(): void;
   initPushNotifications?(): void;
+  /** The session is set up and the personal screens are open to the patient: get ready for them. */
+  warmUpPersonalScreens?(): void;
   /** Forgets what a personal screen loaded, so that it loads afresh. */
   readonly userDataResets: (() => void)[];
 }
@@ -110,6 +112,7 @@ export class PinSession {
     this.resetPincodeField();
     this.resetMenuPrivates();
     hooks.initPushNotifications?.();
+    hooks.warmUpPersonalScreens?.();
   }
 
   /** Shows the menu entry "Uitloggen", hidden until a login succeeds. */

@@ -18,6 +18,7 @@ import { applyStoredOverrides, type Config, type ServerSettings } from './config
 import { wireShellControls } from './controls';
 import { jumpTo } from './deep-links';
 import { handleExternalURLs, isOpenableOutside } from './external-links';
+import { firstPageId } from './first-paint';
 import { HttpClient } from './http';
 import { installKeyboardRule } from './keyboard-rule';
 import { addressShape, failureSummary } from './log-safe';
@@ -40,6 +41,9 @@ export interface AppEnvironment {
   /** Restarts the front end from its start page; tests watch it instead. */
   restart?: () => void;
 }
+
+/** The pages from which on the channel's ciphers are needed. */
+const PIN_PAGES = ['pincodePage', 'activerenPage', 'activerenDigidPage'] as const;
 
 /**
  * One run of the app: every piece of state lives here, built at start-up and dropped when the front
@@ -147,6 +151,7 @@ export class App {
     this.appointments.wire();
     this.extensions.wire();
     wireTreatmentPaths(this);
+    this.loadCiphersOnPinPages();
     this.handleImageErrors();
     this.initCommunicator();
     if (mode.isIOS) {
@@ -157,8 +162,8 @@ export class App {
       const rule = installKeyboardRule(doc, this.window, () => nav.trackPageId, this.signal);
       nav.hooks.pageShown = () => rule.update();
     }
-    nav.navigate(this.conditionsAccepted() ? 'homePage' : 'voorwaardenPage');
-    doc.body.classList.remove('starting');
+    nav.navigate(firstPageId(this.store));
+    doc.body.classList.remove('starting', 'first-paint');
     shell.onBackButton(() => nav.navigateToPreviousPage());
     if (mode.isIOS) {
       shell.onKeyboard('willHide', () => {
@@ -212,6 +217,8 @@ export class App {
       if (paired) applyPairedPresentation(this.doc);
       else applyUnpairedPresentation(this.doc);
       this.activationDone = paired;
+      // On phones the communicator comes after the first page, which may already be a PIN page.
+      if (this.nav.trackPageId !== null && (PIN_PAGES as readonly string[]).includes(this.nav.trackPageId)) this.loadCiphers();
       for (const step of this.communicatorReadySteps) step();
       // Sent from a task of its own, so that the first page is on screen without waiting for it.
       this.window.setTimeout(() => {
@@ -286,6 +293,25 @@ export class App {
       'X-Zorvent-DeviceVersion': device.getDeviceVersion(),
       version: this.config.version,
     };
+  }
+
+  /**
+   * The channel's ciphers are needed from the PIN pages on (login, pairing): they load when one of
+   * them opens, so that the first page and the idle start do not carry them.
+   */
+  private loadCiphersOnPinPages(): void {
+    const { loaders } = this.nav.hooks;
+    for (const page of PIN_PAGES) {
+      const loader = loaders[page];
+      loaders[page] = () => {
+        this.loadCiphers();
+        loader?.();
+      };
+    }
+  }
+
+  private loadCiphers(): void {
+    this.communicator?.cryptoReady.catch((error: unknown) => console.warn('The secure channel could not be loaded:', error instanceof Error ? error.message : error));
   }
 
   /** Pictures present at start hide themselves when they fail to load. */

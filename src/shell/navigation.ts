@@ -1,6 +1,6 @@
 import type { StatusBarStyle } from '../platform/shell';
 import type { BusyIndicator } from './busy-indicator';
-import { BOTTOM_BAR_MARKS, PAGES, type PageId } from './pages';
+import { markBottomBar, PAGES, type PageId } from './pages';
 
 /** What the gates of `navigate` read from the rest of the app. */
 export interface NavigationGates {
@@ -98,7 +98,7 @@ export class Navigator {
     const element = this.doc.getElementById(shown);
     if (element) element.hidden = false;
     if (shown === 'pincodePage') this.focusPinInput();
-    this.markBottomBar(shown);
+    markBottomBar(this.doc, shown);
     if (shown !== 'afspraakDetailsPage') this.resetDetailsPage();
     if (shown === 'patientJourneyPage') this.hooks.initPatientJourney?.();
     this.trackPageId = shown;
@@ -148,17 +148,6 @@ export class Navigator {
     const focus = () => this.doc.getElementById('pincode')?.focus();
     focus();
     this.options.window.setTimeout(focus, PIN_REFOCUS_MS);
-  }
-
-  private markBottomBar(shown: PageId): void {
-    if (!Object.hasOwn(BOTTOM_BAR_MARKS, shown)) return;
-    const mark = BOTTOM_BAR_MARKS[shown];
-    for (const item of this.doc.querySelectorAll<HTMLElement>('#bottomMenu .nav-link')) {
-      const active = mark !== null && mark !== undefined && item.classList.contains(mark);
-      item.classList.toggle('active', active);
-      if (active) item.setAttribute('aria-current', 'page');
-      else item.removeAttribute('aria-current');
-    }
   }
 
   /** The next opening of the details page starts in its loading state. */

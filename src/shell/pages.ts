@@ -35,3 +35,15 @@ export const BOTTOM_BAR_MARKS: Partial<Record<PageId, string | null>> = {
   instellingenPage: 'instellingen',
   contactPage: null,
 };
+
+/** Marks the bottom-bar item of the page shown as the current one; pages not listed leave the marks as they are. */
+export function markBottomBar(doc: Document, shown: PageId): void {
+  if (!Object.hasOwn(BOTTOM_BAR_MARKS, shown)) return;
+  const mark = BOTTOM_BAR_MARKS[shown];
+  for (const item of doc.querySelectorAll<HTMLElement>('#bottomMenu .nav-link')) {
+    const active = mark !== null && mark !== undefined && item.classList.contains(mark);
+    item.classList.toggle('active', active);
+    if (active) item.setAttribute('aria-current', 'page');
+    else item.removeAttribute('aria-current');
+  }
+}

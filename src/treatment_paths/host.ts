@@ -13,13 +13,21 @@ export function wireTreatmentPaths(app: App): void {
   // The CSRF cookie goes into the jar of the client that sends the requests where that jar is not the
   // page's own: on phones the native one, for the host the requests go to.
   const setPortalCookie = app.shell.setPortalCookie?.bind(app.shell);
+  const loadModule = () => import('./module');
+  // Once logged in, the module's code is fetched and compiled while the patient looks elsewhere, so
+  // that its first entry starts at once; only its start waits for the entry itself.
+  app.pinSession.hooks.warmUpPersonalScreens = () => whenIdle(app.window, () => {
+    loadModule().catch(() => {
+      // The entry tries again and tells what went wrong.
+    });
+  });
   app.nav.hooks.initPatientJourney = () => {
     const container = app.doc.getElementById('patientjourney');
     if (!container) return;
     const entry = ++entries;
     current?.unmount();
     current = null;
-    import('./module').then(
+    loadModule().then(
       (module) => {
         if (entry !== entries) return;
         const { communicator } = app;
@@ -41,4 +49,10 @@ export function wireTreatmentPaths(app: App): void {
       (error: unknown) => console.warn('The treatment path module did not start:', failureSummary(error)),
     );
   };
+}
+
+/** Runs `work` when the main thread has nothing else to do (soon in any case). */
+function whenIdle(window: Window, work: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(work, { timeout: 2000 });
+  else window.setTimeout(work, 0);
 }
