@@ -8,8 +8,11 @@ import { makeTestPortal, type TestPortal } from './test-fixtures';
 
 let portal: TestPortal;
 let phone: TestPhone;
+// This file's one phone logs in far more often than any phone would; the rates have tests of their own.
+const UNLIMITED = { keyedPerAddress: { burst: 1e6, perMinute: 1e6 }, loginsPerDevice: { burst: 1e6, perMinute: 1e6 } };
+
 beforeAll(async () => {
-  portal = makeTestPortal();
+  portal = makeTestPortal({ requestRates: UNLIMITED });
   phone = new TestPhone(portal.publicKey);
   await pairPhone(portal.app, phone);
 });

@@ -11,7 +11,7 @@ import type { PortalState } from './state';
 const REGISTER_PREFIX = '/wps/PXServicePortlet/register?';
 const MAX_ADDRESS_LENGTH = 16 * 1024;
 /** The form holds the address, percent-encoded (at most three bytes a character), and a patient id. */
-const MAX_FORM_BYTES = 4 * MAX_ADDRESS_LENGTH;
+export const DIGID_FORM_BYTES = 4 * MAX_ADDRESS_LENGTH;
 const FORM_FIELDS = ['patientId', 'url'];
 
 /**
@@ -64,9 +64,9 @@ const pairedPage = (name: string) =>
  * A post from a page of another origin is refused. The browser sends no Origin header on some
  * requests; those pass, since the stand-in's worst outcome is a demo device paired with a demo patient.
  */
-function requireOwnOrigin(c: Context): void {
+function requireOwnOrigin(c: Context, publicOrigin: string): void {
   const origin = c.req.header('Origin');
-  if (origin !== undefined && origin !== new URL(c.req.url).origin) throw new HTTPException(403);
+  if (origin !== undefined && origin !== publicOrigin) throw new HTTPException(403);
 }
 
 /**
@@ -84,13 +84,13 @@ export function digidRoutes(state: PortalState, privateKey: KeyObject): Hono {
   });
 
   routes.post('/deeplink', async (c) => {
-    requireOwnOrigin(c);
-    const fields = await readForm(c.req.raw, MAX_FORM_BYTES);
+    requireOwnOrigin(c, state.publicOrigin);
+    const fields = await readForm(c.req.raw, DIGID_FORM_BYTES);
     if ([...new Set(fields.keys())].sort().join() !== FORM_FIELDS.join()) throw new RefusedRequest();
     const url = registrationAddress(fields);
     const patient = findPatient(requireField(fields, 'patientId'));
     if (!patient) throw new RefusedRequest();
-    const clientToken = registerFromAddress(state, privateKey, new URL(url, c.req.url).href);
+    const clientToken = registerFromAddress(state, privateKey, new URL(url, state.publicOrigin).href);
     if (clientToken === null) return c.text('Conflict', 409);
     if (!state.devices.confirm(clientToken, patient.id, state.now())) throw new RefusedRequest();
     return c.html(pairedPage(patient.name), 200, { 'Content-Security-Policy': CONTENT_POLICY, 'Cache-Control': 'no-store' });

@@ -8,6 +8,7 @@ import { queryFields, requireField } from './protocol/fields';
 import { RefusedRequest } from './protocol/refusal';
 import { REGISTRATION_WINDOW_MS } from './protocol/replay';
 import { openKeyedRequest } from './protocol/keyed-request';
+import { limitPerAddress } from './rate-limits';
 import type { PortalState } from './state';
 
 const REGISTRATION_PARAMS = ['deviceDescription', ...DEVICE_FACT_NAMES, 'clientName', 'clientToken', 'securityToken', 'timestamp', 'nonce'];
@@ -34,7 +35,7 @@ export function registerFromAddress(state: PortalState, privateKey: KeyObject, u
     isClientToken(clientToken) &&
     isSecurityToken(securityToken) &&
     [description, ...Object.values(facts)].every(isDeviceText);
-  if (!wellFormed || !state.replay.admit(envelope.timestamp, envelope.nonce, REGISTRATION_WINDOW_MS)) throw new RefusedRequest();
+  if (!wellFormed || !state.registrationNonces.admit(envelope.timestamp, envelope.nonce, REGISTRATION_WINDOW_MS)) throw new RefusedRequest();
   return state.devices.register({ clientToken, securityToken, description, facts, registeredAt: state.now() }) ? clientToken : null;
 }
 
@@ -46,7 +47,7 @@ export function registerFromAddress(state: PortalState, privateKey: KeyObject, u
 export function pairingRoutes(state: PortalState, privateKey: KeyObject): Hono {
   const routes = new Hono();
 
-  routes.get('/register', (c) => {
+  routes.get('/register', limitPerAddress(state.keyedPerAddress), (c) => {
     // A client token is drawn fresh for every pairing; one seen before is not the phone's own.
     if (registerFromAddress(state, privateKey, c.req.url) === null) return c.text('Conflict', 409);
     return c.html(REGISTERED_PAGE, 200, { 'Content-Security-Policy': CONTENT_POLICY, 'Cache-Control': 'no-store' });
