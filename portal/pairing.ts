@@ -25,6 +25,16 @@ const REGISTERED_PAGE = page(
  * A malformed, stale or replayed registration throws RefusedRequest.
  */
 export function registerFromAddress(state: PortalState, privateKey: KeyObject, url: string): string | null {
+  const { clientToken, securityToken, description, facts, envelope } = readRegistration(privateKey, url);
+  if (!state.registrationNonces.admit(envelope.timestamp, envelope.nonce, REGISTRATION_WINDOW_MS)) throw new RefusedRequest();
+  return state.devices.register({ clientToken, securityToken, description, facts, registeredAt: state.now() }) ? clientToken : null;
+}
+
+/**
+ * What a registration address says about its device, read without recording anything: for the
+ * DigiD stand-in to show which device is paired. A malformed registration throws RefusedRequest.
+ */
+export function readRegistration(privateKey: KeyObject, url: string) {
   const { envelope } = openKeyedRequest(url, privateKey, REGISTRATION_PARAMS);
   const clientToken = param(envelope, 'clientToken');
   const securityToken = param(envelope, 'securityToken');
@@ -35,8 +45,8 @@ export function registerFromAddress(state: PortalState, privateKey: KeyObject, u
     isClientToken(clientToken) &&
     isSecurityToken(securityToken) &&
     [description, ...Object.values(facts)].every(isDeviceText);
-  if (!wellFormed || !state.registrationNonces.admit(envelope.timestamp, envelope.nonce, REGISTRATION_WINDOW_MS)) throw new RefusedRequest();
-  return state.devices.register({ clientToken, securityToken, description, facts, registeredAt: state.now() }) ? clientToken : null;
+  if (!wellFormed) throw new RefusedRequest();
+  return { clientToken, securityToken, description, facts, envelope };
 }
 
 /**
