@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { Hono, type Context } from 'hono';
 import { getCookie, setCookie } from 'hono/cookie';
 import { HTTPException } from 'hono/http-exception';
+import { BodyTooLarge } from './body-limit';
 import { BoundedMap } from './bounded-map';
 import { CATALOGUE, MARKUP_ITEM, SEEDED_ENTRIES, type CatalogueItem } from './data/treatment-paths';
 import { DEMO_PATIENTS, findPatient } from './data/patients';
@@ -291,7 +292,11 @@ export function treatmentPathRoutes(state: PortalState, options: TreatmentPathOp
   });
 
   routes.post('/login', async (c) => {
-    const form = await c.req.parseBody();
+    const form = await c.req.parseBody().catch((error: unknown) => {
+      // A body that does not parse as a form is the sender's fault; one past the limit stays a 413.
+      if (error instanceof BodyTooLarge) throw error;
+      throw new HTTPException(400);
+    });
     const patient = typeof form.patientId === 'string' ? findPatient(form.patientId) : undefined;
     if (!patient) throw new HTTPException(400);
     const token = randomBytes(32).toString('base64url');
