@@ -281,7 +281,10 @@ try {
   const unanswered = [...new Set(malformed.filter((answer) => answer.status === 0).map((answer) => answer.path))];
   report(`malformed: ${malformed.length} requests on ${ROUTES.length} routes (${histogram(malformed)}); 5xx ${malformed5xx}; no answer on ${unanswered.join(', ') || 'none'}; ${keptText(await kept())}`);
 
-  // 5. At rest again: legitimate users, and memory.
+  // 5. At rest again, once the attacker's connections are closed and the server's keep-alive time
+  //    (5 s) has let go of any it still held: legitimate users, and memory.
+  attacker.destroy();
+  await new Promise((done) => setTimeout(done, 6000));
   const atRest: Answer[] = [];
   for (let i = 0; i < 20; i++) atRest.push(...(await legitimateRound(phones[i % PHONES], i)));
   const end = await kept();

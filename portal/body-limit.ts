@@ -32,14 +32,18 @@ const mediaType = (c: Context) => (c.req.header('Content-Type') ?? '').split(';'
  */
 export function limitBodies(defaultBytes: number, allowances: readonly BodyAllowance[]): MiddlewareHandler {
   return async (c, next) => {
-    const body = c.req.raw.body;
-    if (!body) return next();
     const allowance = allowances.find(
       (rule) => rule.method === c.req.method && rule.path.test(c.req.path) && (rule.type === undefined || rule.type === mediaType(c)),
     );
     const max = allowance?.bytes ?? defaultBytes;
     const declared = c.req.header('Content-Length');
     if (declared !== undefined && !(/^\d+$/.test(declared) && Number(declared) <= max)) return tooLarge(c);
+    // No route reads the body of a GET or HEAD; other requests without a body go on without
+    // `body` being touched, for which the Node adapter would make a full Request.
+    if (c.req.method === 'GET' || c.req.method === 'HEAD') return next();
+    if (declared === undefined && c.req.header('Transfer-Encoding') === undefined && !c.req.raw.body) return next();
+    const body = c.req.raw.body;
+    if (!body) return next();
     let size = 0;
     const counted = body.pipeThrough(
       new TransformStream<Uint8Array, Uint8Array>({
