@@ -49,6 +49,11 @@ describe('request bodies', () => {
     expect(pulled()).toBeLessThan(3 * 1024 * 1024);
   });
 
+  it('counts the declared length of a GET too', async () => {
+    const response = await portal.app.request('/wps/PXServicePortlet/minVersion', { headers: { 'Content-Length': String(10 * 1024 * 1024) } });
+    expect(response.status).toBe(413);
+  });
+
   it('refuses a declared length past the limit before reading any of it, and takes a body within it', async () => {
     const { body, pulled } = streamed(100 * 1024 * 1024);
     const init = { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': String(100 * 1024 * 1024) }, body, duplex: 'half' };
@@ -72,6 +77,27 @@ describe('request bodies', () => {
   });
 });
 
+describe('the demo login of the standalone page', () => {
+  it('answers a body that is no form with 400', async () => {
+    const response = await portal.app.request(`${BASE}/login`, { method: 'POST', headers: { 'Content-Type': 'multipart/form-data; boundary=x' }, body: 'no parts' });
+    expect(response.status).toBe(400);
+  });
+
+  it('is limited per address with the logins (429)', async () => {
+    const own = makeTestPortal({ requestRates: { keyedPerAddress: { burst: 2, perMinute: 1 } } });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 3; i++) {
+        const response = await own.app.request(`${BASE}/login`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'patientId=demo-1' });
+        statuses.push(response.status);
+      }
+      expect(statuses).toEqual([303, 303, 429]);
+    } finally {
+      own.fixture.remove();
+    }
+  });
+});
+
 describe('in-memory tables', () => {
   it('bounded map: drops entries at the end of their lifetime, and the oldest when full', () => {
     const clock = { now: 0 };
@@ -87,13 +113,13 @@ describe('in-memory tables', () => {
     expect(map.size).toBe(2);
   });
 
-  it("forgets the standalone page's oldest demo login past 1,000, and every one after 30 minutes", async () => {
-    const own = makeTestPortal();
+  it("forgets the standalone page's oldest demo login past 10,000, and every one after 30 minutes", async () => {
+    const own = makeTestPortal({ requestRates: { keyedPerAddress: { burst: 1e6, perMinute: 1e6 } } });
     try {
       const first = await demoLogin(own);
       const page = (cookie: string) => own.app.request(`${BASE}/behandelpad`, { headers: { Cookie: cookie } });
       expect((await page(first)).status).not.toBe(302);
-      for (let i = 0; i < 1000; i++) await demoLogin(own);
+      for (let i = 0; i < 10_000; i++) await demoLogin(own);
       expect((await page(first)).status).toBe(302);
       const last = await demoLogin(own);
       await own.scene({ clockOffsetMs: 30 * MINUTE });
@@ -103,17 +129,24 @@ describe('in-memory tables', () => {
     }
   });
 
-  it('forgets the oldest view address past 1,000', async () => {
-    const phone = new TestPhone(portal.publicKey);
-    await pairPhone(portal.app, phone, 'demo-1');
-    const session = await logIn(portal.app, phone);
+  it('forgets the oldest view address past 10,000', async () => {
+    // One session may send 2,000 requests in a window, so the views come from several.
+    const signedIn = async () => {
+      const phone = new TestPhone(portal.publicKey);
+      await pairPhone(portal.app, phone, 'demo-1');
+      return logIn(portal.app, phone);
+    };
+    let session = await signedIn();
     const get = (path: string, extra = '') =>
       portal.app.request(`${path}?${sealedFields(session.key, session.token)}${extra}`, { headers: { 'X-Qel-CSRF-Token': CSRF, Cookie: `Qel-CSRF-Token=${CSRF}` } });
     const [entry] = JSON.parse(openAnswer(session.key, await (await get(`${P}/mijn`)).text())) as { id: string }[];
     const view = async () => new URL(openAnswer(session.key, await (await get(`${P}/mijn/${entry.id}`, '&noRedirect=true')).text()));
     const first = await view();
     expect((await portal.app.request(first.pathname + first.search)).status).toBe(200);
-    for (let i = 0; i < 1000; i++) await view();
+    for (let i = 0; i < 10_000; i++) {
+      if (i % 1500 === 0) session = await signedIn();
+      await view();
+    }
     expect((await portal.app.request(first.pathname + first.search)).status).toBe(404);
   });
 

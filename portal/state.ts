@@ -13,8 +13,9 @@ export const DEFAULT_PUBLIC_ORIGIN = 'http://localhost';
 /** How many requests the portal takes before it answers 429. */
 export interface RequestRates {
   /**
-   * Requests that bring their own RSA-sealed key (logins, registrations, the DigiD stand-in), per
-   * address: each costs the portal an RSA decryption, so a flood from one address is turned away first.
+   * Logins and requests that bring their own RSA-sealed key (PIN logins, registrations, the DigiD
+   * stand-in, the standalone treatment path page's demo login), per address: each costs an RSA
+   * decryption or a session, so a flood from one address is turned away before any work is done.
    */
   keyedPerAddress: Rate;
   /** Logins of one paired device, by its client token. */

@@ -5,6 +5,7 @@ import { Hono, type Context } from 'hono';
 import { getCookie, setCookie } from 'hono/cookie';
 import { HTTPException } from 'hono/http-exception';
 import { BodyTooLarge } from './body-limit';
+import { limitPerAddress } from './rate-limits';
 import { BoundedMap } from './bounded-map';
 import { CATALOGUE, MARKUP_ITEM, SEEDED_ENTRIES, type CatalogueItem } from './data/treatment-paths';
 import { DEMO_PATIENTS, findPatient } from './data/patients';
@@ -35,10 +36,13 @@ const METHOD_HEADER = 'X-Zorvent-Method';
 const BASE = '/wps/PatientJourneyWeb';
 const SESSION_MS = 30 * 60 * 1000;
 const VIEW_MS = 5 * 60 * 1000;
-/** Demo logins of the standalone page held at once; a new one pushes out the oldest. */
-const MAX_SESSIONS = 1000;
-/** View addresses held at once; a new one pushes out the oldest. */
-const MAX_VIEWS = 1000;
+/**
+ * Demo logins of the standalone page held at once; a new one pushes out the oldest. Logins are
+ * limited per address, so that one address cannot push out others' sessions within their lifetime.
+ */
+export const MAX_SESSIONS = 10_000;
+/** View addresses held at once; a new one pushes out the oldest. The app opens one at once. */
+export const MAX_VIEWS = 10_000;
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 interface Caller {
@@ -291,7 +295,7 @@ export function treatmentPathRoutes(state: PortalState, options: TreatmentPathOp
     return page(c, 'Inloggen', `<h1>Behandelpaden: inloggen (demo)</h1><form method="post" action="${BASE}/login">${buttons}</form>`, frameAncestors);
   });
 
-  routes.post('/login', async (c) => {
+  routes.post('/login', limitPerAddress(state.keyedPerAddress), async (c) => {
     const form = await c.req.parseBody().catch((error: unknown) => {
       // A body that does not parse as a form is the sender's fault; one past the limit stays a 413.
       if (error instanceof BodyTooLarge) throw error;
