@@ -1,9 +1,9 @@
 /**
- * A map that holds at most `capacity` entries, each for at most `ttlMs` after it was set or last
- * renewed, on the clock `now`. Every in-memory table of the portal that a caller can add to is one
+ * A map that holds at most `capacity` entries, each for at most `ttlMs` after it was last set, on
+ * the clock `now`. Every in-memory table of the portal that a caller can add to is one
  * of these, so that no amount of requests grows the portal's memory without bound.
  *
- * Entries are kept in the order of their expiry (setting or renewing one moves it to the end), so
+ * Entries are kept in the order of their expiry (setting one again moves it to the end), so
  * expired entries are dropped from the front in time proportional to their number.
  */
 export class BoundedMap<K, V> {
@@ -34,32 +34,12 @@ export class BoundedMap<K, V> {
     return entry.value;
   }
 
-  has(key: K): boolean {
-    return this.get(key) !== undefined;
-  }
-
   /** Sets `key` for a full lifetime; when full, the entry closest to its end makes room. */
   set(key: K, value: V): void {
     this.table.delete(key);
     this.prune();
     while (this.table.size >= this.capacity) this.table.delete(this.table.keys().next().value as K);
     this.table.set(key, { value, expiresAt: this.now() + this.ttlMs });
-  }
-
-  /** Sets `key` only if there is room without pushing out a live entry; false (and nothing set) otherwise. */
-  add(key: K, value: V): boolean {
-    this.prune();
-    if (!this.table.has(key) && this.table.size >= this.capacity) return false;
-    this.set(key, value);
-    return true;
-  }
-
-  /** Gives a live entry a full lifetime again; false when there is none. */
-  renew(key: K): boolean {
-    const value = this.get(key);
-    if (value === undefined) return false;
-    this.set(key, value);
-    return true;
   }
 
   /** Drops the entry closest to its end (expired ones first); false when empty. */

@@ -104,13 +104,14 @@ describe('in-memory tables', () => {
     const map = new BoundedMap<string, number>(() => clock.now, 3, 100);
     for (const [key, value] of [['a', 1], ['b', 2], ['c', 3], ['d', 4]] as const) map.set(key, value);
     expect([map.get('a'), map.get('b'), map.get('d'), map.size]).toEqual([undefined, 2, 4, 3]);
-    expect(map.add('e', 5)).toBe(false);
     clock.now = 50;
-    map.renew('b');
+    map.set('b', 20);
     clock.now = 100;
-    expect([map.get('b'), map.get('c'), map.get('d')]).toEqual([2, undefined, undefined]);
-    expect(map.add('e', 5)).toBe(true);
-    expect(map.size).toBe(2);
+    expect([map.get('b'), map.get('c'), map.get('d')]).toEqual([20, undefined, undefined]);
+    map.set('e', 5);
+    expect([...map.entries()]).toEqual([['b', 20], ['e', 5]]);
+    expect(map.dropOldest()).toBe(true);
+    expect(map.size).toBe(1);
   });
 
   it("forgets the standalone page's oldest demo login past 10,000, and every one after 30 minutes", async () => {
