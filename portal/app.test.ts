@@ -89,14 +89,15 @@ describe('minimum version', () => {
 describe('cross-origin access', () => {
   const fromOrigin = (origin: string, target = app) => target.request(MIN_VERSION, { headers: { Origin: origin } });
 
-  it.each(['https://localhost', 'capacitor://localhost', 'http://localhost'])('lets the app at %s in, with credentials', async (origin) => {
+  it.each(['https://localhost', 'capacitor://localhost'])('lets the app at %s in, with credentials', async (origin) => {
     const response = await fromOrigin(origin);
     expect(response.headers.get('Access-Control-Allow-Origin')).toBe(origin);
     expect(response.headers.get('Access-Control-Allow-Credentials')).toBe('true');
     expect(response.headers.get('Vary')).toContain('Origin');
   });
 
-  it.each(['https://evil.example', 'https://localhost.evil.example', 'https://localhost:8443', 'null', 'http://127.0.0.1'])(
+  // A plain http origin is no app's: any page on the phone's own web server could be one.
+  it.each(['https://evil.example', 'https://localhost.evil.example', 'https://localhost:8443', 'null', 'http://127.0.0.1', 'http://localhost'])(
     'never names %s as allowed',
     async (origin) => {
       const response = await fromOrigin(origin);

@@ -87,7 +87,7 @@ describe('afspraakDetails', () => {
   let portal: TestPortal;
   let session: { token: string; key: Buffer };
   beforeAll(async () => {
-    portal = makeTestPortal();
+    portal = makeTestPortal({ publicOrigin: ORIGIN });
     const phone = new TestPhone(portal.publicKey);
     await pairPhone(portal.app, phone, 'demo-1');
     session = await logIn(portal.app, phone);

@@ -25,7 +25,7 @@ export function appointmentRoutes(state: PortalState): Hono<SealedEnv> {
     if ((id !== undefined && !ID.test(id)) || (jaar !== undefined && !YEAR.test(jaar))) throw new RefusedRequest();
     const { patientId } = sealed;
     const now = state.now();
-    const origin = new URL(c.req.url).origin;
+    const origin = state.publicOrigin;
     if (id === undefined) {
       const records = jaar === undefined ? upcomingOf(patientId, now, origin) : yearOfAppointments(patientId, Number(jaar), now, origin);
       return sealedJson(c, records && records.map(listEntry));

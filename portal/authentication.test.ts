@@ -2,14 +2,17 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { decodeUrlSafeBase64 } from './protocol/base64';
-import { pairPhone, sealParameters, TestPhone, wrapSessionKey } from './protocol/test-client';
+import { logIn, newNonce, pairPhone, sealedFields, sealParameters, TestPhone, wrapSessionKey } from './protocol/test-client';
 import { createPortalState } from './state';
 import { makeTestPortal, type TestPortal } from './test-fixtures';
 
 let portal: TestPortal;
 let phone: TestPhone;
+// This file's one phone logs in far more often than any phone would; the rates have tests of their own.
+const UNLIMITED = { keyedPerAddress: { burst: 1e6, perMinute: 1e6 }, loginsPerDevice: { burst: 1e6, perMinute: 1e6 } };
+
 beforeAll(async () => {
-  portal = makeTestPortal();
+  portal = makeTestPortal({ requestRates: UNLIMITED });
   phone = new TestPhone(portal.publicKey);
   await pairPhone(portal.app, phone);
 });
@@ -154,6 +157,53 @@ describe('PIN policy', () => {
     expect(await attempts(device, [WRONG, WRONG, device.pin, WRONG, WRONG, WRONG, device.pin])).toEqual([401, 401, 200, 401, 401, 401, 403]);
   });
 
+  it('doubles each further block, and withdraws the pairing at the 10th wrong PIN without a good login (then 401: not paired)', async () => {
+    await portal.scene({ pinBlockMs: MINUTE });
+    const device = await paired();
+    const at = (minutes: number) => portal.scene({ clockOffsetMs: minutes * MINUTE });
+    expect(await attempts(device, [WRONG, WRONG, WRONG, device.pin])).toEqual([401, 401, 401, 403]);
+    await at(1);
+    // The second block lasts 2 minutes, the third 4.
+    expect(await attempts(device, [WRONG, WRONG, WRONG])).toEqual([401, 401, 401]);
+    await at(2.9);
+    expect(await attempts(device, [device.pin])).toEqual([403]);
+    await at(3);
+    expect(await attempts(device, [WRONG, WRONG, WRONG])).toEqual([401, 401, 401]);
+    await at(6.9);
+    expect(await attempts(device, [device.pin])).toEqual([403]);
+    await at(7);
+    expect(await attempts(device, [WRONG])).toEqual([401]);
+    expect(portal.state.devices.get(device.clientToken)).toBeUndefined();
+    expect(await attempts(device, [device.pin])).toEqual([401]);
+    const status = await request(`/wps/PXServicePortlet/activationstatus?${new URLSearchParams({ clientToken: device.clientToken })}`);
+    expect(await status.json()).toEqual({ active: false });
+  });
+
+  it('starts the escalation afresh after a good login, so that a patient who mistypes now and then keeps his pairing', async () => {
+    await portal.scene({ pinBlockMs: MINUTE });
+    const device = await paired();
+    for (let round = 0; round < 4; round++) {
+      await portal.scene({ clockOffsetMs: round * 2 * MINUTE });
+      expect(await attempts(device, [WRONG, WRONG, WRONG])).toEqual([401, 401, 401]);
+      await portal.scene({ clockOffsetMs: (round * 2 + 1) * MINUTE });
+      expect(await attempts(device, [device.pin])).toEqual([200]);
+    }
+  });
+
+  it('takes the withdrawal count from the option maxWrongPinsInAll and the scene field of that name', async () => {
+    const strict = makeTestPortal({ maxWrongPinsInAll: 2, requestRates: UNLIMITED });
+    try {
+      const first = await paired(strict);
+      expect(await attempts(first, [WRONG, WRONG, first.pin], strict)).toEqual([401, 401, 401]);
+      await strict.scene({ maxWrongPinsInAll: 4 });
+      const second = await paired(strict);
+      expect(await attempts(second, [WRONG, WRONG, WRONG, second.pin], strict)).toEqual([401, 401, 401, 403]);
+      expect(strict.state.devices.isActive(second.clientToken)).toBe(true);
+    } finally {
+      strict.fixture.remove();
+    }
+  });
+
   it('takes its limits from the portal options, with the scene in their place until a reset', async () => {
     const strict = makeTestPortal({ maxWrongPins: 1, pinBlockMs: MINUTE });
     try {
@@ -169,7 +219,7 @@ describe('PIN policy', () => {
     }
   });
 
-  it.each([{ maxWrongPins: 0 }, { pinBlockMs: -1 }, { pairingLifetimeMs: 1.5 }])('refuses the option %o', (policy) => {
+  it.each([{ maxWrongPins: 0 }, { pinBlockMs: -1 }, { maxWrongPinsInAll: 0 }, { pairingLifetimeMs: 1.5 }])('refuses the option %o', (policy) => {
     expect(() => createPortalState({}, policy)).toThrow(RangeError);
   });
 
@@ -185,5 +235,65 @@ describe('PIN policy', () => {
     const confirmed = await request('/__test/devices/confirm', { method: 'POST', body: JSON.stringify({ clientToken: device.clientToken, patientId: 'demo-1' }) });
     expect(confirmed.status).toBe(204);
     expect(await attempts(device, [device.pin])).toEqual([200]);
+  });
+});
+
+describe('a flood of logins', () => {
+  const from = (address: string) => ({ incoming: { socket: { remoteAddress: address } } });
+  const RATES = { keyedPerAddress: { burst: 5, perMinute: 5 }, loginsPerDevice: { burst: 3, perMinute: 3 } };
+  let limited: TestPortal;
+  beforeAll(() => {
+    limited = makeTestPortal({ requestRates: RATES });
+  });
+  afterAll(() => limited.fixture.remove());
+  const login = (path: string, address = '192.0.2.1') => limited.app.request(path, {}, from(address));
+
+  it('keeps nothing for a login of an unknown device: its nonce is still good for a paired one', async () => {
+    const device = new TestPhone(portal.publicKey);
+    await pairPhone(portal.app, device);
+    const nonce = newNonce();
+    const forged = new TestPhone(portal.publicKey);
+    expect((await request(forged.login(forged.pin, { nonce }).path)).status).toBe(401);
+    expect((await request(device.login(device.pin, { nonce }).path)).status).toBe(200);
+  });
+
+  it("keeps each session's nonces apart: another session's nonce is no replay", async () => {
+    const phones = [new TestPhone(portal.publicKey), new TestPhone(portal.publicKey)];
+    const sessions = [];
+    for (const phone of phones) {
+      await pairPhone(portal.app, phone, 'demo-1');
+      sessions.push(await logIn(portal.app, phone));
+    }
+    const nonce = newNonce();
+    for (const session of sessions) {
+      const response = await request(`/wps/eHealthPortlets/patientDetails?${sealedFields(session.key, session.token, [], { nonce })}`);
+      expect(response.status).toBe(200);
+    }
+  });
+
+  it('answers 429, with Retry-After, to an address past its rate, before anything is opened; other addresses go on', async () => {
+    const device = new TestPhone(limited.publicKey);
+    await pairPhone(limited.app, device);
+    const statuses = [];
+    for (let i = 0; i < 7; i++) statuses.push((await login(`/AuthenticationService/Authenticate?i=${i}`, '198.51.100.7')).status);
+    expect(statuses).toEqual([400, 400, 400, 400, 400, 429, 429]);
+    const refused = await login(device.login().path, '198.51.100.7');
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('Retry-After'))).toBeGreaterThan(0);
+    expect((await login(device.login().path, '203.0.113.9')).status).toBe(200);
+    // An IPv6 subscriber's whole /64 is one address.
+    for (let i = 0; i < 5; i++) await login('/AuthenticationService/Authenticate', `2001:db8:1:2::${i + 1}`);
+    expect((await login(device.login().path, '2001:db8:1:2:ffff::1')).status).toBe(429);
+  });
+
+  it("answers 429 to a paired device's logins past its own rate, until its bucket fills again; other devices go on", async () => {
+    const [busy, other] = [new TestPhone(limited.publicKey), new TestPhone(limited.publicKey)];
+    for (const phone of [busy, other]) await pairPhone(limited.app, phone);
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await login(busy.login().path, `192.0.2.${10 + i}`)).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect((await login(other.login().path, '192.0.2.20')).status).toBe(200);
+    await limited.scene({ clockOffsetMs: 20_000 });
+    expect((await login(busy.login(busy.pin, { timestamp: limited.state.now() }).path, '192.0.2.21')).status).toBe(200);
   });
 });

@@ -135,6 +135,7 @@ export class ConversationStore {
     const now = this.now();
     this.add(conversation, { fromPatient: true, name: '', at: now, text });
     conversation.pending.push({ dueAt: now + replyDelayMs, text: conversation.seed.reply });
+    if (conversation.pending.length > MAX_MESSAGES) conversation.pending.shift();
     return 'sent';
   }
 

@@ -3,7 +3,8 @@ import { Hono, type Context } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { CONTENT_POLICY, escapeHtml, FORM_PAGE_POLICY, page } from './content';
 import { DEMO_PATIENTS, dutchDate, findPatient } from './data/patients';
-import { registerFromAddress } from './pairing';
+import { readRegistration, registerFromAddress } from './pairing';
+import { limitPerAddress } from './rate-limits';
 import { queryFields, readForm, requireField } from './protocol/fields';
 import { RefusedRequest } from './protocol/refusal';
 import type { PortalState } from './state';
@@ -11,7 +12,7 @@ import type { PortalState } from './state';
 const REGISTER_PREFIX = '/wps/PXServicePortlet/register?';
 const MAX_ADDRESS_LENGTH = 16 * 1024;
 /** The form holds the address, percent-encoded (at most three bytes a character), and a patient id. */
-const MAX_FORM_BYTES = 4 * MAX_ADDRESS_LENGTH;
+export const DIGID_FORM_BYTES = 4 * MAX_ADDRESS_LENGTH;
 const FORM_FIELDS = ['patientId', 'url'];
 
 /**
@@ -38,10 +39,17 @@ const patientChoice = (index: number) => {
 </div>`;
 };
 
-function loginPage(url: string): string {
+/** The device a registration address pairs, as its owner named it and as it reports its model. */
+export interface PairedDevice {
+  name: string;
+  model: string;
+}
+
+function loginPage(url: string, device: PairedDevice): string {
   return page(
     'Inloggen met DigiD (demo)',
     `<p>Dit is een nagebootste DigiD-inlogpagina voor de demo: er wordt niet echt met DigiD ingelogd. Kies een demopatiënt; uw apparaat wordt dan gekoppeld aan diens MijnVrel-account.</p>
+<p class="device">U koppelt het apparaat <strong class="device-name">${escapeHtml(device.name)}</strong> (model <span class="device-model">${escapeHtml(device.model)}</span>). Is dit niet uw eigen apparaat? Ga dan niet verder.</p>
 <form method="post" action="/digid/deeplink">
 <input type="hidden" name="url" value="${escapeHtml(url)}">
 <fieldset>
@@ -64,9 +72,9 @@ const pairedPage = (name: string) =>
  * A post from a page of another origin is refused. The browser sends no Origin header on some
  * requests; those pass, since the stand-in's worst outcome is a demo device paired with a demo patient.
  */
-function requireOwnOrigin(c: Context): void {
+function requireOwnOrigin(c: Context, publicOrigin: string): void {
   const origin = c.req.header('Origin');
-  if (origin !== undefined && origin !== new URL(c.req.url).origin) throw new HTTPException(403);
+  if (origin !== undefined && origin !== publicOrigin) throw new HTTPException(403);
 }
 
 /**
@@ -77,20 +85,23 @@ function requireOwnOrigin(c: Context): void {
 export function digidRoutes(state: PortalState, privateKey: KeyObject): Hono {
   const routes = new Hono();
 
-  routes.get('/deeplink', (c) => {
+  routes.get('/deeplink', limitPerAddress(state.keyedPerAddress), (c) => {
     const url = registrationAddress(queryFields(c.req.url));
+    // Whoever logs in here pairs the device that made the link: the page says which one it is.
+    const { description, facts } = readRegistration(privateKey, new URL(url, state.publicOrigin).href);
+    const device = { name: description, model: facts['X-Zorvent-DeviceModel'] };
     // The page's own origin must go with its form post for the origin check; other pages send no referrer.
-    return c.html(loginPage(url), 200, { 'Content-Security-Policy': FORM_PAGE_POLICY, 'Referrer-Policy': 'same-origin', 'Cache-Control': 'no-store' });
+    return c.html(loginPage(url, device), 200, { 'Content-Security-Policy': FORM_PAGE_POLICY, 'Referrer-Policy': 'same-origin', 'Cache-Control': 'no-store' });
   });
 
-  routes.post('/deeplink', async (c) => {
-    requireOwnOrigin(c);
-    const fields = await readForm(c.req.raw, MAX_FORM_BYTES);
+  routes.post('/deeplink', limitPerAddress(state.keyedPerAddress), async (c) => {
+    requireOwnOrigin(c, state.publicOrigin);
+    const fields = await readForm(c.req.raw, DIGID_FORM_BYTES);
     if ([...new Set(fields.keys())].sort().join() !== FORM_FIELDS.join()) throw new RefusedRequest();
     const url = registrationAddress(fields);
     const patient = findPatient(requireField(fields, 'patientId'));
     if (!patient) throw new RefusedRequest();
-    const clientToken = registerFromAddress(state, privateKey, new URL(url, c.req.url).href);
+    const clientToken = registerFromAddress(state, privateKey, new URL(url, state.publicOrigin).href);
     if (clientToken === null) return c.text('Conflict', 409);
     if (!state.devices.confirm(clientToken, patient.id, state.now())) throw new RefusedRequest();
     return c.html(pairedPage(patient.name), 200, { 'Content-Security-Policy': CONTENT_POLICY, 'Cache-Control': 'no-store' });

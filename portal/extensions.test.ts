@@ -19,7 +19,7 @@ async function signedIn(patientId: string) {
 }
 
 beforeAll(async () => {
-  portal = makeTestPortal();
+  portal = makeTestPortal({ publicOrigin: 'http://127.0.0.1:8642' });
   session = await signedIn('demo-1');
   markupSession = await signedIn('demo-4');
 });
@@ -34,9 +34,9 @@ const list = async (query = '', origin = 'http://127.0.0.1:8642') => {
 const names = (entries: Entry[]) => entries.map((entry) => entry.name);
 
 describe('the extension list', () => {
-  it('without a session: the public records and the withdrawal, every address absolute on the asking origin', async () => {
-    const origin = 'http://192.168.1.20:8642';
-    const { entries, response } = await list('', origin);
+  it('without a session: the public records and the withdrawal, every address absolute on the portal\'s configured origin, whatever the Host', async () => {
+    const origin = 'http://127.0.0.1:8642';
+    const { entries, response } = await list('', 'http://evil.example');
     expect(response.headers.get('Content-Type')).toContain('application/json');
     expect(response.headers.get('Cache-Control')).toBe('no-store');
     expect(names(entries)).toEqual(['Behandelpad', 'Bezoektijden', 'Enjoj', 'Route', 'Wachttijden', 'Parkeren']);
@@ -119,7 +119,7 @@ describe('the extension pages', () => {
     const response = await portal.app.request('http://127.0.0.1:8642/extensies/bezoektijden/pagina?afdeling=cardiologie');
     expect(response.headers.get('X-Frame-Options')).toBeNull();
     const policy = response.headers.get('Content-Security-Policy') ?? '';
-    expect(policy).toContain("frame-ancestors 'self' http://127.0.0.1:8642 https://localhost capacitor://localhost http://localhost");
+    expect(policy).toContain("frame-ancestors 'self' http://127.0.0.1:8642 https://localhost capacitor://localhost");
     expect(policy).toContain("script-src 'self' http://127.0.0.1:8642;");
     expect(policy).toContain("default-src 'none'");
     const text = await response.text();

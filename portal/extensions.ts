@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { HTTPException } from 'hono/http-exception';
+import { BoundedMap } from './bounded-map';
 import { escapeHtml } from './content';
 import { EXTENSION_SITES, type ExtensionSite } from './data/extensions';
 import { findPatient } from './data/patients';
@@ -141,27 +142,21 @@ const PERSONAL_PAGES: Record<string, (name: string) => [string, string]> = {
  */
 export function extensionRoutes(state: PortalState, appOrigins: readonly string[]): Hono<SealedEnv> {
   const routes = new Hono<SealedEnv>();
-  const tickets = new Map<string, { patientId: string; until: number }>();
+  const tickets = new BoundedMap<string, string>(state.now, MAX_TICKETS, TICKET_LIFETIME_MS);
 
   const issueTicket = (patientId: string) => {
-    const now = state.now();
-    for (const [ticket, entry] of tickets) if (entry.until <= now) tickets.delete(ticket);
-    if (tickets.size >= MAX_TICKETS) tickets.delete(tickets.keys().next().value as string);
     const ticket = randomBytes(18).toString('base64url');
-    tickets.set(ticket, { patientId, until: now + TICKET_LIFETIME_MS });
+    tickets.set(ticket, patientId);
     return ticket;
   };
-  const ticketPatient = (ticket: string | undefined) => {
-    const entry = ticket === undefined ? undefined : tickets.get(ticket);
-    return entry && entry.until > state.now() ? entry.patientId : null;
-  };
+  const ticketPatient = (ticket: string | undefined) => (ticket === undefined ? null : (tickets.get(ticket) ?? null));
   const site = (c: Context<SealedEnv>): [string, ExtensionSite] => {
     const slug = c.req.param('slug') ?? '';
     if (!Object.hasOwn(EXTENSION_SITES, slug)) throw new HTTPException(404);
     return [slug, EXTENSION_SITES[slug]];
   };
-  const origin = (c: Context) => new URL(c.req.url).origin;
-  const pageAddress = (c: Context, path: string) => `${origin(c)}${path}/pagina`;
+  // Never the request's own Host: a forged one would send the app to another site.
+  const pageAddress = (path: string) => `${state.publicOrigin}${path}/pagina`;
 
   routes.get('/pagina.js', (c) => c.body(SCRIPT, 200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-cache' }));
   routes.get('/pagina.css', (c) => c.body(STYLESHEET, 200, { 'Content-Type': 'text/css; charset=utf-8', 'Cache-Control': 'no-cache' }));
@@ -172,8 +167,8 @@ export function extensionRoutes(state: PortalState, appOrigins: readonly string[
       const [, extension] = site(c);
       // A personal address is never answered without the session.
       if (extension.personal) throw new HTTPException(401);
-      if (c.req.query('noRedirect') === 'true') return c.json({ url: pageAddress(c, extension.path) }, 200, NO_STORE);
-      return c.redirect(pageAddress(c, extension.path), 302);
+      if (c.req.query('noRedirect') === 'true') return c.json({ url: pageAddress(extension.path) }, 200, NO_STORE);
+      return c.redirect(pageAddress(extension.path), 302);
     }),
     sealedRequest(state),
     (c) => {
@@ -181,9 +176,9 @@ export function extensionRoutes(state: PortalState, appOrigins: readonly string[
       const { sealed } = c.var;
       expectParams(sealed, PAGE_ADDRESS_PARAMS);
       if (sealed.params.get('noRedirect') !== 'true' || sealed.params.get('personal') !== 'true') throw new RefusedRequest();
-      if (!extension.personal) return c.json({ url: pageAddress(c, extension.path) }, 200, NO_STORE);
+      if (!extension.personal) return c.json({ url: pageAddress(extension.path) }, 200, NO_STORE);
       const ticket = issueTicket(c.var.sealed.patientId);
-      return c.json({ url: `${pageAddress(c, extension.path)}?ticket=${ticket}` }, 200, NO_STORE);
+      return c.json({ url: `${pageAddress(extension.path)}?ticket=${ticket}` }, 200, NO_STORE);
     },
   );
 
@@ -198,7 +193,7 @@ export function extensionRoutes(state: PortalState, appOrigins: readonly string[
     } else {
       [title, body] = PUBLIC_PAGES[slug](new URL(c.req.url).searchParams);
     }
-    return c.html(page(title, body), 200, { 'Content-Security-Policy': pagePolicy(origin(c), appOrigins), ...NO_STORE });
+    return c.html(page(title, body), 200, { 'Content-Security-Policy': pagePolicy(state.publicOrigin, appOrigins), ...NO_STORE });
   });
 
   return routes;

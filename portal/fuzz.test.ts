@@ -151,7 +151,11 @@ let phone: TestPhone;
 let session: { token: string; key: Buffer };
 beforeAll(async () => {
   // The login fuzz sends wrong PINs by the hundred; a block would end it.
-  portal = makeTestPortal({ maxWrongPins: Number.MAX_SAFE_INTEGER });
+  portal = makeTestPortal({
+    maxWrongPins: Number.MAX_SAFE_INTEGER,
+    maxWrongPinsInAll: Number.MAX_SAFE_INTEGER,
+    requestRates: { keyedPerAddress: { burst: 1e9, perMinute: 1e9 }, loginsPerDevice: { burst: 1e9, perMinute: 1e9 } },
+  });
   const echo = sealedRequest(portal.state);
   portal.app.get('/personal/echo', echo, (c) => sealedJson(c, [...c.var.sealed.params]));
   portal.app.post('/personal/echo', echo, (c) => sealedJson(c, [...c.var.sealed.params]));
@@ -280,7 +284,8 @@ describe('fuzzing', { timeout: 60_000 }, () => {
     await fuzz(6, {
       send,
       fresh: (random) => [['url', new TestPhone(portal.publicKey).registration().path], ['patientId', random.pick(['demo-1', 'demo-2', 'demo-3'])]],
-      statuses: [200, 400, 409],
+      // A form past its limit is refused while it is read.
+      statuses: [200, 400, 409, 413],
       nonces: true,
     });
   });
@@ -314,7 +319,7 @@ describe('fuzzing', { timeout: 60_000 }, () => {
         const { aesData, iv } = sealPlainText(session.key, mutatePlainText(random, plainTextOf([['jaar', '2020']])));
         return [['aesData', aesData], ['iv', iv], ['sessionToken', session.token]];
       },
-      statuses: [200, 400, 401],
+      statuses: [200, 400, 401, 413],
       nonces: true,
     });
   });

@@ -8,6 +8,7 @@ import { queryFields, requireField } from './protocol/fields';
 import { RefusedRequest } from './protocol/refusal';
 import { REGISTRATION_WINDOW_MS } from './protocol/replay';
 import { openKeyedRequest } from './protocol/keyed-request';
+import { limitPerAddress } from './rate-limits';
 import type { PortalState } from './state';
 
 const REGISTRATION_PARAMS = ['deviceDescription', ...DEVICE_FACT_NAMES, 'clientName', 'clientToken', 'securityToken', 'timestamp', 'nonce'];
@@ -24,6 +25,16 @@ const REGISTERED_PAGE = page(
  * A malformed, stale or replayed registration throws RefusedRequest.
  */
 export function registerFromAddress(state: PortalState, privateKey: KeyObject, url: string): string | null {
+  const { clientToken, securityToken, description, facts, envelope } = readRegistration(privateKey, url);
+  if (!state.registrationNonces.admit(envelope.timestamp, envelope.nonce, REGISTRATION_WINDOW_MS)) throw new RefusedRequest();
+  return state.devices.register({ clientToken, securityToken, description, facts, registeredAt: state.now() }) ? clientToken : null;
+}
+
+/**
+ * What a registration address says about its device, read without recording anything: for the
+ * DigiD stand-in to show which device is paired. A malformed registration throws RefusedRequest.
+ */
+export function readRegistration(privateKey: KeyObject, url: string) {
   const { envelope } = openKeyedRequest(url, privateKey, REGISTRATION_PARAMS);
   const clientToken = param(envelope, 'clientToken');
   const securityToken = param(envelope, 'securityToken');
@@ -34,8 +45,8 @@ export function registerFromAddress(state: PortalState, privateKey: KeyObject, u
     isClientToken(clientToken) &&
     isSecurityToken(securityToken) &&
     [description, ...Object.values(facts)].every(isDeviceText);
-  if (!wellFormed || !state.replay.admit(envelope.timestamp, envelope.nonce, REGISTRATION_WINDOW_MS)) throw new RefusedRequest();
-  return state.devices.register({ clientToken, securityToken, description, facts, registeredAt: state.now() }) ? clientToken : null;
+  if (!wellFormed) throw new RefusedRequest();
+  return { clientToken, securityToken, description, facts, envelope };
 }
 
 /**
@@ -46,7 +57,7 @@ export function registerFromAddress(state: PortalState, privateKey: KeyObject, u
 export function pairingRoutes(state: PortalState, privateKey: KeyObject): Hono {
   const routes = new Hono();
 
-  routes.get('/register', (c) => {
+  routes.get('/register', limitPerAddress(state.keyedPerAddress), (c) => {
     // A client token is drawn fresh for every pairing; one seen before is not the phone's own.
     if (registerFromAddress(state, privateKey, c.req.url) === null) return c.text('Conflict', 409);
     return c.html(REGISTERED_PAGE, 200, { 'Content-Security-Policy': CONTENT_POLICY, 'Cache-Control': 'no-store' });

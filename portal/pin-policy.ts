@@ -4,15 +4,20 @@ import type { Device } from './protocol/devices';
 export interface PinPolicy {
   /** This many wrong PINs in a row block the device. */
   maxWrongPins: number;
-  /** How long a block lasts. */
+  /** How long the first block lasts; each further block lasts twice as long as the one before. */
   pinBlockMs: number;
+  /** This many wrong PINs without a good login between them withdraw the pairing. */
+  maxWrongPinsInAll: number;
   /** A pairing confirmed longer ago than this has expired and must be made again. */
   pairingLifetimeMs: number;
 }
 
 const DAY_MS = 24 * 60 * 60_000;
 
-export const DEFAULT_PIN_POLICY: PinPolicy = { maxWrongPins: 3, pinBlockMs: 5 * 60_000, pairingLifetimeMs: 365 * DAY_MS };
+export const DEFAULT_PIN_POLICY: PinPolicy = { maxWrongPins: 3, pinBlockMs: 5 * 60_000, maxWrongPinsInAll: 10, pairingLifetimeMs: 365 * DAY_MS };
+
+/** No block lasts longer than this, however many came before. */
+export const MAX_PIN_BLOCK_MS = DAY_MS;
 
 export function checkPinPolicy(policy: PinPolicy): PinPolicy {
   for (const [name, value] of Object.entries(policy)) {
@@ -35,18 +40,30 @@ export function refusalBeforePin(device: Device, policy: PinPolicy, now: number)
   return null;
 }
 
-/** Counts a wrong PIN; the last one allowed starts a block and clears the count. */
-export function countWrongPin(device: Device, policy: PinPolicy, now: number): void {
+/**
+ * Counts a wrong PIN. The last one allowed in a row starts a block, twice as long as the block
+ * before it, and clears the run; the last one allowed in all withdraws the pairing ('withdraw': the
+ * caller forgets the device).
+ */
+export function countWrongPin(device: Device, policy: PinPolicy, now: number): 'counted' | 'blocked' | 'withdraw' {
+  const inAll = (device.wrongPinsInAll ?? 0) + 1;
+  if (inAll >= policy.maxWrongPinsInAll) return 'withdraw';
+  device.wrongPinsInAll = inAll;
   const wrongPins = (device.wrongPins ?? 0) + 1;
   if (wrongPins < policy.maxWrongPins) {
     device.wrongPins = wrongPins;
-    return;
+    return 'counted';
   }
   delete device.wrongPins;
-  device.blockedUntil = now + policy.pinBlockMs;
+  const blocks = device.blocks ?? 0;
+  device.blocks = blocks + 1;
+  device.blockedUntil = now + Math.min(MAX_PIN_BLOCK_MS, policy.pinBlockMs * 2 ** Math.min(blocks, 32));
+  return 'blocked';
 }
 
-/** A good PIN ends the run of wrong ones. */
+/** A good PIN ends the run of wrong ones, and the escalation of blocks. */
 export function forgetWrongPins(device: Device): void {
   delete device.wrongPins;
+  delete device.wrongPinsInAll;
+  delete device.blocks;
 }

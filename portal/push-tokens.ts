@@ -1,5 +1,7 @@
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
+import { BoundedMap } from './bounded-map';
+import { DEFAULT_DEVICE_CAPACITY } from './protocol/devices';
 import { expectParams } from './protocol/envelope';
 import { sealedJson, sealedRequest, type SealedEnv } from './protocol/sealed-request';
 import type { PortalState } from './state';
@@ -7,19 +9,26 @@ import type { PortalState } from './state';
 /** A push token as the phones' push services issue them: one line of visible characters. */
 const isPushToken = (text: string) => /^[\x21-\x7e]{1,4096}$/.test(text);
 
-/** The push token of each patient's phones, by the device's client token; in memory. */
+/** A push token not handed over again for this long is dropped; the app hands it over at every login. */
+const PUSH_TOKEN_MS = 365 * 24 * 60 * 60_000;
+
+/** The push token of each phone, with its patient, by the device's client token; in memory. */
 export class PushTokens {
-  private readonly byPatient = new Map<string, Map<string, string>>();
+  private readonly byDevice: BoundedMap<string, { patientId: string; token: string }>;
+
+  constructor(now: () => number) {
+    this.byDevice = new BoundedMap(now, DEFAULT_DEVICE_CAPACITY, PUSH_TOKEN_MS);
+  }
 
   set(patientId: string, clientToken: string, token: string): void {
-    const devices = this.byPatient.get(patientId) ?? new Map<string, string>();
-    devices.set(clientToken, token);
-    this.byPatient.set(patientId, devices);
+    this.byDevice.set(clientToken, { patientId, token });
   }
 
   /** The tokens of a patient's phones, by client token. */
   of(patientId: string): Record<string, string> {
-    return Object.fromEntries(this.byPatient.get(patientId) ?? []);
+    const tokens: Record<string, string> = {};
+    for (const [clientToken, entry] of this.byDevice.entries()) if (entry.patientId === patientId) tokens[clientToken] = entry.token;
+    return tokens;
   }
 }
 
@@ -28,7 +37,7 @@ const stores = new WeakMap<PortalState, PushTokens>();
 export function pushTokensOf(state: PortalState): PushTokens {
   let tokens = stores.get(state);
   if (!tokens) {
-    tokens = new PushTokens();
+    tokens = new PushTokens(state.now);
     stores.set(state, tokens);
   }
   return tokens;

@@ -18,6 +18,7 @@ export interface Scene {
    */
   maxWrongPins?: number;
   pinBlockMs?: number;
+  maxWrongPinsInAll?: number;
   pairingLifetimeMs?: number;
   /** How long care staff take to answer a patient's message; the portal's own delay when absent. */
   replyDelayMs?: number;
@@ -29,6 +30,8 @@ export const DEFAULT_MIN_VERSION = '1.0.1';
 const MAX_DELAY_MS = 60_000;
 const MAX_RULES = 100;
 const MAX_BODY = 64 * 1024;
+/** The test controls' JSON bodies may be this long. */
+export const TEST_CONTROL_BODY_BYTES = MAX_BODY;
 const YEAR_MS = 365 * 24 * 60 * 60_000;
 
 export function defaultScene(): Scene {
@@ -74,6 +77,7 @@ const FIELDS: Record<keyof SceneChange, Check<unknown>> = {
   clockOffsetMs: isIntegerIn(-YEAR_MS, YEAR_MS),
   maxWrongPins: isIntegerIn(1, 1000),
   pinBlockMs: isIntegerIn(1, YEAR_MS),
+  maxWrongPinsInAll: isIntegerIn(1, 10_000),
   pairingLifetimeMs: isIntegerIn(1, 10 * YEAR_MS),
   replyDelayMs: isIntegerIn(0, MAX_DELAY_MS),
   emptyInbox: (value): value is boolean => typeof value === 'boolean',

@@ -9,7 +9,8 @@ export const APP_PAGE_POLICY = ["frame-ancestors 'none'", "object-src 'none'", "
 /** The policy for everything else: no document the portal sends may load or run anything. */
 export const DEFAULT_POLICY = ["default-src 'none'", "frame-ancestors 'none'", "base-uri 'none'", "form-action 'none'"].join('; ');
 
-export const DEFAULT_APP_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
+/** The app's origins in the phone shells (Android, iOS); a plain http origin is never among them. */
+export const DEFAULT_APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
 export const CORS_METHODS = ['GET', 'POST', 'PUT', 'DELETE'];
 

@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { createAdaptorServer } from '@hono/node-server';
+import type { Hono } from 'hono';
 import { createPortalApp, type PortalAppOptions } from './app';
 
 export { createPortalApp, type PortalAppOptions } from './app';
@@ -25,12 +26,17 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-/** Starts the demo portal; resolves once it listens. */
+/**
+ * Starts the demo portal; resolves once it listens. Its public origin is `publicOrigin`, or else the
+ * address it listens on, known only once it does (a free port is taken when `port` is 0).
+ */
 export async function startPortal(options: PortalOptions): Promise<RunningPortal> {
   const { port = 0, host = '127.0.0.1' } = options;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new RangeError(`Not a port number: ${port}`);
-  const app = createPortalApp(options);
-  const server = createAdaptorServer({ fetch: app.fetch });
+  let app: Hono | undefined;
+  const server = createAdaptorServer({
+    fetch: (request: Request, env: unknown) => (app ? app.fetch(request, env) : new Response('Service Unavailable', { status: 503 })),
+  });
   await new Promise<void>((listening, failed) => {
     server.once('error', failed);
     server.listen(port, host, () => {
@@ -39,8 +45,15 @@ export async function startPortal(options: PortalOptions): Promise<RunningPortal
     });
   });
   const actualPort = (server.address() as AddressInfo).port;
+  const url = `http://${urlHost(host)}:${actualPort}`;
+  try {
+    app = createPortalApp({ ...options, publicOrigin: options.publicOrigin ?? url });
+  } catch (error) {
+    server.close();
+    throw error;
+  }
   return {
-    url: `http://${urlHost(host)}:${actualPort}`,
+    url,
     port: actualPort,
     close: () =>
       new Promise<void>((closed, failed) => {

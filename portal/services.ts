@@ -11,18 +11,17 @@ const NO_PARAMS = ['timestamp', 'nonce'];
 /** The portal's app services under /wps/PXServicePortlet. */
 export function serviceRoutes(state: PortalState): Hono<SealedEnv> {
   const routes = new Hono<SealedEnv>();
-  const origin = (url: string) => new URL(url).origin;
   routes.get('/minVersion', (c) => c.text(state.scene.minVersion, 200, NO_STORE));
   // Anyone gets the public list; a signed-in device, sealing no parameters, gets its patient's personal
   // extensions beside it. The answer is plain JSON either way.
   routes.get(
     '/appExtensions',
-    unlessSealed((c) => c.json(publicExtensions(origin(c.req.url)), 200, NO_STORE)),
+    unlessSealed((c) => c.json(publicExtensions(state.publicOrigin), 200, NO_STORE)),
     sealedRequest(state),
     (c) => {
       expectParams(c.var.sealed, NO_PARAMS);
       const { patientId } = c.var.sealed;
-      return c.json([...publicExtensions(origin(c.req.url)), ...personalExtensions(origin(c.req.url), patientId)], 200, NO_STORE);
+      return c.json([...publicExtensions(state.publicOrigin), ...personalExtensions(state.publicOrigin, patientId)], 200, NO_STORE);
     },
   );
   return routes;

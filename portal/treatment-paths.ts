@@ -4,6 +4,9 @@ import { join } from 'node:path';
 import { Hono, type Context } from 'hono';
 import { getCookie, setCookie } from 'hono/cookie';
 import { HTTPException } from 'hono/http-exception';
+import { BodyTooLarge } from './body-limit';
+import { limitPerAddress } from './rate-limits';
+import { BoundedMap } from './bounded-map';
 import { CATALOGUE, MARKUP_ITEM, SEEDED_ENTRIES, type CatalogueItem } from './data/treatment-paths';
 import { DEMO_PATIENTS, findPatient } from './data/patients';
 import { sealAnswer } from './protocol/envelope';
@@ -33,6 +36,13 @@ const METHOD_HEADER = 'X-Zorvent-Method';
 const BASE = '/wps/PatientJourneyWeb';
 const SESSION_MS = 30 * 60 * 1000;
 const VIEW_MS = 5 * 60 * 1000;
+/**
+ * Demo logins of the standalone page held at once; a new one pushes out the oldest. Logins are
+ * limited per address, so that one address cannot push out others' sessions within their lifetime.
+ */
+export const MAX_SESSIONS = 10_000;
+/** View addresses held at once; a new one pushes out the oldest. The app opens one at once. */
+export const MAX_VIEWS = 10_000;
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 interface Caller {
@@ -94,8 +104,8 @@ export function treatmentPathRoutes(state: PortalState, options: TreatmentPathOp
   const frameAncestors = ["'self'", ...options.appOrigins].join(' ');
   const lists = new Map<string, TreatmentPathEntry[]>();
   const userIds = new Map<string, string>();
-  const sessions = new Map<string, { patientId: string; expires: number }>();
-  const views = new Map<string, { patientId: string; entryId: string; expires: number }>();
+  const sessions = new BoundedMap<string, string>(state.now, MAX_SESSIONS, SESSION_MS);
+  const views = new BoundedMap<string, { patientId: string; entryId: string }>(state.now, MAX_VIEWS, VIEW_MS);
   const sealed = sealedRequest(state);
 
   const userId = (patientId: string) => {
@@ -130,13 +140,7 @@ export function treatmentPathRoutes(state: PortalState, options: TreatmentPathOp
 
   const sessionPatient = (c: Context): string | null => {
     const token = getCookie(c, SESSION_COOKIE);
-    const session = token ? sessions.get(token) : undefined;
-    if (!session) return null;
-    if (session.expires <= state.now()) {
-      sessions.delete(token as string);
-      return null;
-    }
-    return session.patientId;
+    return (token ? sessions.get(token) : undefined) ?? null;
   };
 
   /** Who calls: the app with a sealed request (query envelope or form), or the standalone page's session. */
@@ -241,7 +245,7 @@ export function treatmentPathRoutes(state: PortalState, options: TreatmentPathOp
     const viewToken = query.get('view');
     if (viewToken !== null) {
       const view = views.get(viewToken);
-      if (!view || view.entryId !== id || view.expires <= state.now()) throw new HTTPException(404);
+      if (!view || view.entryId !== id) throw new HTTPException(404);
       return entryPage(c, entryOf(view.patientId, id));
     }
     if (query.has('aesData')) {
@@ -249,8 +253,8 @@ export function treatmentPathRoutes(state: PortalState, options: TreatmentPathOp
       const who = await caller(c);
       const entry = entryOf(who.patientId, id);
       const token = randomBytes(24).toString('base64url');
-      views.set(token, { patientId: who.patientId, entryId: entry.id, expires: state.now() + VIEW_MS });
-      const address = `${new URL(c.req.url).origin}${BASE}${service}/mijn/${encodeURIComponent(entry.id)}?view=${token}`;
+      views.set(token, { patientId: who.patientId, entryId: entry.id });
+      const address = `${state.publicOrigin}${BASE}${service}/mijn/${encodeURIComponent(entry.id)}?view=${token}`;
       if (query.get('noRedirect') === 'true') return c.text(sealAnswer(who.key as Buffer, address), 200, { 'Cache-Control': 'no-store' });
       return c.redirect(address, 302);
     }
@@ -291,12 +295,16 @@ export function treatmentPathRoutes(state: PortalState, options: TreatmentPathOp
     return page(c, 'Inloggen', `<h1>Behandelpaden: inloggen (demo)</h1><form method="post" action="${BASE}/login">${buttons}</form>`, frameAncestors);
   });
 
-  routes.post('/login', async (c) => {
-    const form = await c.req.parseBody();
+  routes.post('/login', limitPerAddress(state.keyedPerAddress), async (c) => {
+    const form = await c.req.parseBody().catch((error: unknown) => {
+      // A body that does not parse as a form is the sender's fault; one past the limit stays a 413.
+      if (error instanceof BodyTooLarge) throw error;
+      throw new HTTPException(400);
+    });
     const patient = typeof form.patientId === 'string' ? findPatient(form.patientId) : undefined;
     if (!patient) throw new HTTPException(400);
     const token = randomBytes(32).toString('base64url');
-    sessions.set(token, { patientId: patient.id, expires: state.now() + SESSION_MS });
+    sessions.set(token, patient.id);
     setCookie(c, SESSION_COOKIE, token, { path: BASE, httpOnly: true, sameSite: 'Lax', maxAge: SESSION_MS / 1000 });
     return c.redirect(`${BASE}/behandelpad`, 303);
   });

@@ -25,7 +25,8 @@ async function main(): Promise<void> {
   const publicKeyJwk = ensurePortalKeys(dataDir);
   const portalUrl = `http://127.0.0.1:${port}`;
   await buildApp({ portalUrl, publicKeyJwk, outDir: appDir, mode: 'production' });
-  const portal = await startPortal({ port, appDir, dataDir });
+  // The address the app is built against is the one the portal hands out, whatever Host a request names.
+  const portal = await startPortal({ port, appDir, dataDir, publicOrigin: portalUrl });
   console.log(`MijnVrel-app with its demo portal: ${portal.url}/`);
   const stop = () => void portal.close().then(() => process.exit(0));
   process.once('SIGINT', stop);

@@ -17,6 +17,7 @@ export interface BuiltApp {
 export async function startBuiltApp(options: { outDir: string; mode: 'production' | 'e2e'; testControl?: boolean }): Promise<BuiltApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mijnvrel-'));
   const appDir = resolve(options.outDir);
+  // Its public origin is the address it listens on, which the app is built against below.
   const portal = await startPortal({ port: 0, appDir, dataDir, testControl: options.testControl ?? false });
   const close = async () => {
     await portal.close();

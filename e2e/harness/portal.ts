@@ -18,6 +18,7 @@ export interface Scene {
   clockOffsetMs?: number;
   maxWrongPins?: number;
   pinBlockMs?: number;
+  maxWrongPinsInAll?: number;
   pairingLifetimeMs?: number;
   replyDelayMs?: number;
   emptyInbox?: boolean;

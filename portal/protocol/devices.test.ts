@@ -24,7 +24,7 @@ describe('device registry', () => {
   });
 
   it('when full, drops the oldest pending device for a new one, never an active one', () => {
-    const devices = new DeviceRegistry(3);
+    const devices = new DeviceRegistry(() => 1, 3);
     for (const token of ['a', 'b', 'c']) devices.register(device(token));
     devices.confirm('a', 'p', 1);
     expect(devices.register(device('d'))).toBe(true);

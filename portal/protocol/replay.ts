@@ -4,14 +4,22 @@ export const REQUEST_WINDOW_MS = 5 * 60_000;
 export const REGISTRATION_WINDOW_MS = 15 * 60_000;
 
 export const DEFAULT_NONCE_CAPACITY = 100_000;
+
+/** What a full memory does with a new nonce: refuse its request, or forget the oldest nonce to make room. */
+export type WhenFull = 'refuse' | 'forget-oldest';
 /** When full, look for nonces to forget at most this often, so a flood does not cost a scan per request. */
 const PRUNE_INTERVAL_MS = 1000;
 
 /**
  * Refuses requests whose timestamp is too far from the portal's clock, and any nonce seen before.
  * A nonce is remembered for as long as its timestamp would still be accepted; past that the timestamp
- * alone refuses it. When the memory is full of nonces still in their window, new requests are refused
- * rather than old nonces forgotten: forgetting one would let its request be replayed.
+ * alone refuses it.
+ *
+ * Each memory serves one scope that only its own users can add to (a session's requests, one
+ * device's logins), so that nobody fills the memory of others. When full of nonces still in their
+ * window, a memory refuses new requests by default: forgetting a nonce would let its request be
+ * replayed. A memory that anyone can add to forgets its oldest nonce instead, where something else
+ * refuses the replay as well (a registration's client token, once known).
  */
 export class ReplayGuard {
   /** Each nonce, with the time until which it must be remembered. */
@@ -21,6 +29,7 @@ export class ReplayGuard {
   constructor(
     private readonly now: () => number,
     private readonly capacity = DEFAULT_NONCE_CAPACITY,
+    private readonly whenFull: WhenFull = 'refuse',
   ) {}
 
   get size(): number {
@@ -33,7 +42,10 @@ export class ReplayGuard {
     if (!Number.isSafeInteger(timestamp) || Math.abs(timestamp - now) > windowMs) return false;
     if (this.seen.has(nonce)) return false;
     if (this.seen.size >= this.capacity) this.prune(now);
-    if (this.seen.size >= this.capacity) return false;
+    if (this.seen.size >= this.capacity) {
+      if (this.whenFull === 'refuse') return false;
+      this.seen.delete(this.seen.keys().next().value as string);
+    }
     this.seen.set(nonce, timestamp + windowMs);
     return true;
   }

@@ -82,11 +82,15 @@ describe('sealed requests', () => {
     ['an envelope under another key', () => get(sealedFields(randomBytes(16), session.token))],
     ['a timestamp six minutes old', () => get(sealed([], { timestamp: Date.now() - 6 * 60_000 }))],
     ['a POST that is not a form', () => post(JSON.stringify(Object.fromEntries(sealed())), 'application/json')],
-    ['a form POST that is too large', () => post(`${sealed()}&aesData=${'A'.repeat(MAX_AES_DATA_LENGTH + 64 * 1024)}`)],
   ])('answer %s with 400', async (_case, send) => {
     const response = await send();
     expect(response.status).toBe(400);
     expect(await response.text()).toBe('Bad Request');
+  });
+
+  it('refuse a form POST that is too large with 413', async () => {
+    const response = await post(`${sealed()}&aesData=${'A'.repeat(MAX_AES_DATA_LENGTH + 64 * 1024)}`);
+    expect(response.status).toBe(413);
   });
 
   it('refuse a request sent again (400)', async () => {

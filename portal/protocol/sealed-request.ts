@@ -19,7 +19,7 @@ export interface SealedRequest {
 export type SealedEnv = { Variables: { sealed: SealedRequest } };
 
 /** Room for the largest envelope and the few plain fields beside it. */
-const MAX_FORM_BYTES = MAX_AES_DATA_LENGTH + 64 * 1024;
+export const SEALED_FORM_BYTES = MAX_AES_DATA_LENGTH + 64 * 1024;
 
 /**
  * Opens the envelope of a personal request: `aesData`, `iv` and `sessionToken` as query fields of a
@@ -30,14 +30,14 @@ const MAX_FORM_BYTES = MAX_AES_DATA_LENGTH + 64 * 1024;
 export function sealedRequest(state: PortalState): MiddlewareHandler<SealedEnv> {
   return async (c, next) => {
     if (c.req.method !== 'GET' && c.req.method !== 'POST') throw new RefusedRequest();
-    const fields = c.req.method === 'GET' ? queryFields(c.req.url) : await readForm(c.req.raw, MAX_FORM_BYTES);
+    const fields = c.req.method === 'GET' ? queryFields(c.req.url) : await readForm(c.req.raw, SEALED_FORM_BYTES);
     const tokens = fields.getAll('sessionToken');
     if (tokens.length > 1) throw new RefusedRequest();
     const session = tokens.length === 1 ? state.sessions.get(tokens[0]) : null;
     const device = session ? state.devices.get(session.clientToken) : undefined;
     if (!session || device?.status !== 'active' || !device.patientId) throw new HTTPException(401);
     const envelope = openEnvelope(session.key, requireField(fields, 'aesData'), requireField(fields, 'iv'));
-    if (!state.replay.admit(envelope.timestamp, envelope.nonce, REQUEST_WINDOW_MS)) throw new RefusedRequest();
+    if (!session.nonces.admit(envelope.timestamp, envelope.nonce, REQUEST_WINDOW_MS)) throw new RefusedRequest();
     state.sessions.touch(session);
     c.set('sealed', { session, patientId: device.patientId, params: envelope.params, body: envelope.body });
     await next();

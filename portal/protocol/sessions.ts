@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { encodeUrlSafeBase64 } from './base64';
+import { ReplayGuard } from './replay';
 
 /** A signed-in device: the session key it sent at login, for the session token it got back. */
 export interface Session {
@@ -8,7 +9,15 @@ export interface Session {
   readonly clientToken: string;
   readonly createdAt: number;
   lastUsedAt: number;
+  /** The nonces of this session's requests: only the holder of its key can add to them. */
+  readonly nonces: ReplayGuard;
 }
+
+/**
+ * Room for the nonces of a session's requests in one window: more than six a second for five
+ * minutes, far beyond what the app sends. A session that sends more is refused until they expire.
+ */
+export const SESSION_NONCE_CAPACITY = 2000;
 
 export interface SessionLimits {
   /** A session not used for this long has ended. */
@@ -52,7 +61,7 @@ export class SessionStore {
     this.prune();
     while (this.sessions.size >= this.limits.capacity) this.sessions.delete(this.sessions.keys().next().value as string);
     const now = this.now();
-    const session: Session = { token: encodeUrlSafeBase64(randomBytes(TOKEN_BYTES)), key: Buffer.from(key), clientToken, createdAt: now, lastUsedAt: now };
+    const session: Session = { token: encodeUrlSafeBase64(randomBytes(TOKEN_BYTES)), key: Buffer.from(key), clientToken, createdAt: now, lastUsedAt: now, nonces: new ReplayGuard(this.now, SESSION_NONCE_CAPACITY) };
     this.sessions.set(session.token, session);
     return session;
   }
