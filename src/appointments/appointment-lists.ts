@@ -50,6 +50,8 @@ export class AppointmentLists {
   /** The sum of the top and bottom safe-area insets on iOS; null elsewhere. */
   private insetSum: number | null = null;
   private watchingScroll = false;
+  /** The next scroll event is the app's own, bringing the failure notice into view. */
+  private ownScroll = false;
 
   constructor(private readonly app: App) {}
 
@@ -89,7 +91,7 @@ export class AppointmentLists {
     if (app.runMode.isIOS) this.insetSum = readInsetSum(app);
     if (!this.watchingScroll) {
       this.watchingScroll = true;
-      app.window.addEventListener('scroll', () => this.onScroll(), { passive: true, signal: app.signal });
+      app.window.addEventListener('scroll', () => this.onScrollEvent(), { passive: true, signal: app.signal });
     }
     this.userAppointmentsHistoryInitialized = true;
     this.loadingNewYear = true;
@@ -155,7 +157,20 @@ export class AppointmentLists {
     // The scroll test asks for the year before `currentHistoryYear`: that is this one again.
     this.currentHistoryYear = year + 1;
     const list = this.element('afspraakHistorieList');
-    if (list) showLoadFailureAfter(list, failure, () => this.retryFailedYear());
+    if (!list) return;
+    showLoadFailureAfter(list, failure, () => this.retryFailedYear());
+    if (this.app.nav.currentPage === 'mijnAfspraakHistoriePage') this.bringIntoView(list.nextElementSibling);
+  }
+
+  /**
+   * The notice takes the place of the spinner at the bottom, where the patient scrolled to, and is
+   * taller: it is brought into view. That scroll is the app's own and asks for no year.
+   */
+  private bringIntoView(notice: Element | null): void {
+    const { window } = this.app;
+    const before = window.scrollY;
+    notice?.scrollIntoView?.({ block: 'nearest' });
+    if (window.scrollY !== before) this.ownScroll = true;
   }
 
   /** Starts loading `year`, with the history spinner below the list when asked for. */
@@ -182,6 +197,11 @@ export class AppointmentLists {
   reset(): void {
     this.userAppointmentsInitialized = false;
     this.userAppointmentsHistoryInitialized = false;
+  }
+
+  private onScrollEvent(): void {
+    if (this.ownScroll) this.ownScroll = false;
+    else this.onScroll();
   }
 
   onScroll(): void {
