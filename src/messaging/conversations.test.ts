@@ -246,6 +246,7 @@ describe('conversation list', () => {
     ['failed', () => new Response('', { status: 502, statusText: 'Bad Gateway' }), 'De gegevens konden niet worden geladen.Opnieuw proberen'],
     ['not a list', sealed({ gesprekken: [] }), 'De gegevens konden niet worden geladen.Opnieuw proberen'],
     ['unreadable', () => new Response('not sealed'), 'De gegevens konden niet worden geladen.Opnieuw proberen'],
+    ['a list with records that cannot be read', sealed(['Open', { topic: 'Zonder sleutel', active: true }, { id: 13, active: false, topic: 'Leesbaar' }]), 'Leesbaar(Gesprek gesloten)'],
   ])('a list answer that is %s: the list shows only its text, without an Alert', async (_case, answer, text) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await start();
