@@ -4,10 +4,13 @@ import { appointmentsOf, instantOf, upcomingOf, yearOf, yearOfAppointments, type
 import { MARKUP_PAYLOAD } from '../portal/data/patients';
 import type { OpenedApp } from './harness/app';
 import { openPairedApp, openWithLogin, type PairedOptions } from './harness/login';
-import { portalUrl } from './harness/portal';
+import { portalUrl, scene } from './harness/portal';
+import { routeSealed, type RoutedAnswer } from './harness/sealed-route';
 import { useBrowser } from './harness/suite';
 
 const browser = useBrowser();
+const APPOINTMENTS = '/wps/eHealthPortlets/afspraakDetails';
+const NOTICE = 'De gegevens konden niet worden geladen.';
 const MONTHS = ['jan', 'feb', 'mar', 'apr', 'mei', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
 /** 3 June 2016, 00:00 at the hospital. */
 const DISPLAY_FROM = Date.parse('2016-06-02T22:00:00Z');
@@ -219,6 +222,128 @@ describe('appointments', () => {
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => (window as unknown as { __markupRan?: unknown }).__markupRan)).toBeUndefined();
     expect(app.dialogs).toEqual([]);
+    await app.context.close();
+  });
+});
+
+/** An appointment record as the portal gives it, of a past or coming day. */
+const record = (id: string, isoDatum: string, fields: Record<string, unknown> = {}) => ({
+  id, isoDatum, beginTijd: '09:30', resource: `Dr. ${id}`, specialisme: 'Cardiologie', vestiging: 'Locatie Noord', ...fields,
+});
+
+describe('appointments on a bad day', () => {
+  it('shows every readable record of the upcoming list: an odd one is left out or shown with what it has, and logged by its shape', async () => {
+    const app = await openPairedApp(browser(), { patientId: 'demo-1', fakeShell: { secureStore: false } });
+    const { page } = app;
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
+    const day = '2031-03-07T09:30:00+0100';
+    await routeSealed(page, APPOINTMENTS, () => ({
+      json: [
+        record('901', day),
+        record('902', day, { specialisme: undefined }),
+        record('903', day, { id: null }),
+        record('904', 'morgen'),
+        record('905', day, { resource: null }),
+        record('906', day, { resource: undefined, id: undefined }),
+      ],
+    }));
+    await openWithLogin(app, 'Mijn afspraken');
+    await page.waitForSelector('#afsprakenList .afspraak-card');
+    const cards = await shownCards(page, 'afsprakenList');
+    expect(cards.map((card) => [card.id, card.title, card.subtitle])).toEqual([
+      ['901', 'Dr. 901', 'Cardiologie'],
+      ['902', 'Dr. 902', ''],
+      ['905', '', 'Cardiologie'],
+    ]);
+    expect(await page.locator('#mijnAfsprakenPage .load-failure').count()).toBe(0);
+    await expect.poll(() => warnings.filter((line) => line.startsWith('appointments:')).length).toBe(1);
+    expect(warnings.join('\n')).not.toMatch(/Dr\. 90|Cardiologie|Locatie Noord|morgen/);
+    await app.context.close();
+  });
+
+  it('a failed upcoming list says so on the page, and "Opnieuw proberen" loads it', async () => {
+    const app = await openPairedApp(browser(), { patientId: 'demo-1' });
+    const { page } = app;
+    await scene({ fail: [{ path: APPOINTMENTS, status: 503 }] });
+    await openWithLogin(app, 'Mijn afspraken');
+    const notice = page.locator('#mijnAfsprakenPage .load-failure');
+    await notice.waitFor();
+    expect(await notice.locator('.load-failure-text').textContent()).toBe(NOTICE);
+    expect(await page.locator('#afsprakenList > *').count()).toBe(0);
+    expect(await page.locator('#toonAfspraakHistorieButton').isVisible()).toBe(true);
+    await scene({ fail: [] });
+    await notice.getByRole('button', { name: 'Opnieuw proberen' }).click();
+    await page.waitForSelector('#afsprakenList .afspraak-card');
+    expect(await notice.count()).toBe(0);
+    expect(await shownCards(page, 'afsprakenList')).toEqual(upcomingOf('demo-1', Date.now(), portalUrl()).map(expectedCard));
+    expect(app.dialogs).toEqual([]);
+    await app.context.close();
+  });
+
+  it('a failed first history year shows the notice, and the next visit loads it', async () => {
+    const app = await openPairedApp(browser(), { patientId: 'demo-1', fakeShell: { secureStore: false } });
+    const { page } = app;
+    let fail = true;
+    await routeSealed(page, APPOINTMENTS, (params) => (params.jaar && fail ? { status: 500 } : 'portal'));
+    await openWithLogin(app, 'Mijn afspraken');
+    await page.getByRole('button', { name: 'Toon afspraakhistorie' }).click();
+    const notice = page.locator('#mijnAfspraakHistoriePage .load-failure');
+    await notice.waitFor();
+    expect(await notice.locator('.load-failure-text').textContent()).toBe(NOTICE);
+    expect(await page.locator('#afspraakHistorieSpinner').isVisible()).toBe(false);
+    fail = false;
+    await page.locator('#mijnAfspraakHistoriePage .header-back').click();
+    await page.getByRole('button', { name: 'Toon afspraakhistorie' }).click();
+    await page.waitForSelector('#afspraakHistorieList .afspraak-card');
+    expect(await notice.count()).toBe(0);
+    await app.context.close();
+  });
+
+  it('a year asked for by scrolling that fails takes the spinner away, shows the notice, and the next scroll asks for it again; a year answered with an object is passed over', async () => {
+    const app = await openPairedApp(browser(), { patientId: 'demo-1', fakeShell: { secureStore: false } });
+    const { page } = app;
+    const thisYear = new Date().getFullYear();
+    const asked: number[] = [];
+    let failing = true;
+    const cards = (year: number, count: number) => Array.from({ length: count }, (_, i) => record(`${year}-${i + 1}`, `${year}-03-${String(i + 1).padStart(2, '0')}T09:30:00+0100`));
+    await routeSealed(page, APPOINTMENTS, (params): RoutedAnswer => {
+      if (!params.jaar) return 'portal';
+      const year = Number(params.jaar);
+      asked.push(year);
+      if (year === thisYear - 1) return { json: cards(year, 12) };
+      if (year === thisYear - 2) return failing ? { status: 503 } : { json: cards(year, 2) };
+      if (year === thisYear - 3) return { json: { afspraken: [] } };
+      if (year === thisYear - 4) return { json: cards(year, 3) };
+      return { json: [] };
+    });
+    await openWithLogin(app, 'Mijn afspraken');
+    await page.getByRole('button', { name: 'Toon afspraakhistorie' }).click();
+    await page.waitForSelector('#afspraakHistorieList .afspraak-card');
+    await expect.poll(() => page.evaluate(() => window.app!.appointments.lists.loadingNewYear)).toBe(false);
+    // Up a little and, a frame later, down to the bottom: a scroll event the history's scroll test sees.
+    const toBottom = () =>
+      page.evaluate(async () => {
+        window.scrollBy(0, -40);
+        await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
+        window.scrollTo(0, document.documentElement.scrollHeight);
+      });
+    const notice = page.locator('#mijnAfspraakHistoriePage .load-failure');
+    await toBottom();
+    await notice.waitFor();
+    expect(await page.locator('#afspraakHistorieSpinner').isVisible()).toBe(false);
+    expect(asked).toEqual([thisYear, thisYear - 1, thisYear - 2]);
+    failing = false;
+    await toBottom();
+    await page.waitForSelector(`#afspraakHistorieList .afspraak-card[data-id="${thisYear - 2}-2"]`, { state: 'attached' });
+    expect(await notice.count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => window.app!.appointments.lists.loadingNewYear)).toBe(false);
+    await toBottom();
+    await page.waitForSelector(`#afspraakHistorieList .afspraak-card[data-id="${thisYear - 4}-3"]`, { state: 'attached' });
+    expect((await historyLines(page)).filter((line) => line.startsWith('year'))).toEqual([thisYear - 1, thisYear - 2, thisYear - 4].map((year) => `year ${year}`));
+    expect(asked.slice(3)).toEqual([thisYear - 2, thisYear - 3, thisYear - 4]);
     await app.context.close();
   });
 });

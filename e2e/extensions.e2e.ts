@@ -135,6 +135,38 @@ describe('opening an extension', () => {
     await app.context.close();
   });
 
+  it('going back to it from another page shows the embedded page again', async () => {
+    const app = await openApp(browser(), { stored: ACCEPTED });
+    const { page } = app;
+    await page.waitForSelector('#menuItemBezoektijden', { state: 'attached' });
+    await tapMenuEntry(app, 'menuItemBezoektijden');
+    await page.locator('#iframeContent > iframe').waitFor({ state: 'visible' });
+    await page.locator('#bottomMenu .pancakeButton').click();
+    await page.locator('#menu .menu-item.contact').click();
+    await page.waitForSelector('#contactPage:not([hidden])');
+    expect(await page.locator('#iframeContent > *').count()).toBe(0);
+    await page.locator('#contactPage .header-back').click();
+    expect(await app.shownPage()).toEqual(['iframePage']);
+    await page.locator('#iframeContent > iframe').waitFor({ state: 'visible' });
+    expect(await page.locator('#iframeTitle').textContent()).toBe('Bezoektijden');
+    await expect.poll(() => page.frameLocator('#iframeContent > iframe').locator('#script-status').textContent()).toBe('Scripts van deze pagina werken.');
+    await app.context.close();
+  });
+
+  it('going back to it from the inbox that came to the front after the login shows the personal page again', async () => {
+    const app = await openPairedApp(browser(), { fakeShell: {}, inbox: true });
+    const { page } = app;
+    await page.waitForSelector('#menuItemBehandelpad', { state: 'attached' });
+    await tapMenuEntry(app, 'menuItemBehandelpad');
+    await enterPin(app);
+    await page.waitForSelector('#notificationsPage:not([hidden])', { timeout: 8000 });
+    await page.locator('#notificationsPage .header-back').click();
+    expect(await app.shownPage()).toEqual(['iframePage']);
+    await page.locator('#iframeContent > iframe').waitFor({ state: 'visible' });
+    await expect.poll(() => page.frameLocator('#iframeContent > iframe').locator('body').textContent()).toContain('Behandelpad van Jan de Vries');
+    await app.context.close();
+  });
+
   it('that opens in a new window goes to the system browser', async () => {
     const app = await openApp(browser(), { stored: ACCEPTED, fakeShell: {} });
     await app.page.waitForSelector('#menuItemRoute', { state: 'attached' });

@@ -1,3 +1,4 @@
+import type { Route } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { OpenedApp } from './harness/app';
 import { openApp } from './harness/app';
@@ -130,6 +131,50 @@ describe('conversations', () => {
     expect(await page.locator('#conversationMessages .chat-message').count()).toBe(1);
     await app.context.close();
   });
+});
+
+describe('conversations on a bad day', () => {
+  it('a failed list shows the notice instead of an empty list or an Alert, and "Opnieuw proberen" loads it', async () => {
+    const app = await openPairedApp(browser(), { patientId: 'demo-1', query: TO_LIST });
+    const { page } = app;
+    await scene({ fail: [{ path: CONVERSATIONS, status: 503 }] });
+    await enterPin(app);
+    const notice = page.locator('#conversationList .load-failure');
+    await notice.waitFor();
+    expect(await notice.locator('.load-failure-text').textContent()).toBe('De gegevens konden niet worden geladen.');
+    await scene({ fail: [] });
+    await notice.getByRole('button', { name: 'Opnieuw proberen' }).click();
+    await page.waitForSelector('#conversationList .conversation-entry');
+    expect(await entries(app)).toHaveLength(3);
+    expect(app.dialogs).toEqual([]);
+    await app.context.close();
+  });
+
+  it('an open conversation without a connection says so once, keeps refreshing quietly, and drops the notice when a refresh succeeds', async () => {
+    const app = await openList('demo-1');
+    const { page } = app;
+    await page.locator('.conversation-entry', { hasText: 'Voorbereiding knieoperatie' }).click();
+    await page.waitForSelector('#conversationMessages .chat-message');
+    let cut = 0;
+    const offline = (route: Route) => {
+      cut++;
+      return route.abort('internetdisconnected');
+    };
+    const conversations = (url: URL) => url.pathname === CONVERSATIONS;
+    await page.route(conversations, offline);
+    const notice = page.locator('#conversationPage .load-failure');
+    await notice.waitFor({ timeout: 8000 });
+    expect(await notice.locator('.load-failure-text').textContent()).toBe('De gegevens konden niet worden geladen. Controleer uw internetverbinding.');
+    // The next refresh fails too: still one notice, no Alert, the messages as they were.
+    await expect.poll(() => cut, { timeout: 8000 }).toBeGreaterThan(1);
+    expect(await notice.count()).toBe(1);
+    expect(app.dialogs).toEqual([]);
+    expect(await page.locator('#conversationMessages .chat-message').count()).toBe(4);
+    await page.unroute(conversations, offline);
+    await notice.waitFor({ state: 'detached', timeout: 8000 });
+    expect(app.dialogs).toEqual([]);
+    await app.context.close();
+  }, 45_000);
 });
 
 describe('push registration', () => {

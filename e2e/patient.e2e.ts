@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { OpenedApp } from './harness/app';
 import { enterPin, openPairedApp, openWithLogin, type PairedOptions } from './harness/login';
-import { clearRequests, portalUrl, requests } from './harness/portal';
+import { clearRequests, portalUrl, requests, scene } from './harness/portal';
+import { routeSealed } from './harness/sealed-route';
 import { useBrowser } from './harness/suite';
 
 const browser = useBrowser();
 const NOTIFICATIONS = '/wps/eHealthNotificationsPortlet/notificaties';
+const PATIENT_DETAILS = '/wps/eHealthPortlets/patientDetails';
+const NOTICE = 'De gegevens konden niet worden geladen.';
 
 /** The patient details page's rows: label and value lines. */
 const detailRows = (app: OpenedApp) =>
@@ -145,6 +148,79 @@ describe('patient details and notifications', () => {
     expect(await page.locator('#mijnGegevensPage img, #mijnGegevensPage script').count()).toBe(0);
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as unknown as { __markupRan?: unknown }).__markupRan)).toBeUndefined();
+    expect(app.dialogs).toEqual([]);
+    await app.context.close();
+  });
+});
+
+describe('patient details and notifications on a bad day', () => {
+  it('a general practitioner given as a text leaves only its row empty; every other field shows', async () => {
+    const app = await openPairedApp(browser(), { patientId: 'demo-1', fakeShell: { secureStore: false } });
+    await routeSealed(app.page, PATIENT_DETAILS, () => ({
+      json: { nummer: '1048213', naamSamengesteld: 'J. de Vries', adres: 'Kerkstraat', huisNummer: '12', postcode: '3511 LK', woonplaats: 'Utrecht', huisarts: 'Dr. Jansen', apotheek: { naam: 'Apotheek Oudwijk', woonplaats: 'Utrecht' } },
+    }));
+    await openWithLogin(app, 'Mijn gegevens');
+    await app.page.waitForFunction(() => document.querySelector('#mijnGegevensPage [data-line="naam"]')?.textContent !== '');
+    expect(Object.fromEntries(await detailRows(app))).toMatchObject({
+      'Patiëntnr.': ['1048213'],
+      Naam: ['J. de Vries'],
+      Adres: ['Kerkstraat 12', '3511 LK Utrecht'],
+      Huisarts: ['', ''],
+      Apotheek: ['Apotheek Oudwijk', 'Utrecht'],
+    });
+    expect(await app.page.locator('#mijnGegevensPage .load-failure').count()).toBe(0);
+    await app.context.close();
+  });
+
+  it('an inbox with a record without a type and one with a message that is not a text shows the rest, comes to the front, and has no empty link', async () => {
+    const app = await openPairedApp(browser(), { patientId: 'demo-3', fakeShell: { secureStore: false } });
+    const jump = `mobileapp://jump?target=${encodeURIComponent('.menu-item.contact')}`;
+    await routeSealed(app.page, NOTIFICATIONS, () => ({
+      json: [
+        { type: 'INFO', message: 'Uw uitslag staat klaar.' },
+        { message: 'Zonder soort' },
+        { type: 'ERROR', message: { tekst: 'geen tekst' } },
+        { type: 'INFO', message: 'Zonder onderschrift.', mobileAppTarget: jump },
+      ],
+    }));
+    await openWithLogin(app, 'Mijn gegevens');
+    await app.page.waitForSelector('#notificationsPage:not([hidden])', { timeout: 8000 });
+    expect(await notificationGroups(app)).toEqual([['Meldingen', ['Uw uitslag staat klaar.', 'Zonder onderschrift.']]]);
+    expect(await app.page.locator('#notificationsContent a, #notificationsContent [data-jump]').count()).toBe(0);
+    await app.context.close();
+  });
+
+  it('failed loads of the patient details and the inbox show the notice on each page, and "Opnieuw proberen" loads them', async () => {
+    const app = await openPairedApp(browser(), { patientId: 'demo-3' });
+    const { page } = app;
+    await scene({ fail: [{ path: PATIENT_DETAILS, status: 500 }, { path: NOTIFICATIONS, status: 500 }] });
+    await openWithLogin(app, 'Mijn gegevens');
+    const details = page.locator('#mijnGegevensPage .load-failure');
+    await details.waitFor();
+    expect(await details.locator('.load-failure-text').textContent()).toBe(NOTICE);
+    expect(await page.locator('#mijnGegevensPage .patient-rows').isVisible()).toBe(false);
+    await expect.poll(async () => (await requests(NOTIFICATIONS)).length).toBeGreaterThan(0);
+
+    await page.locator('#bottomMenu .pancakeButton').click();
+    await page.locator('#menu').getByRole('button', { name: 'Meldingen' }).click();
+    const inbox = page.locator('#notificationsContent .load-failure');
+    await inbox.waitFor();
+    expect(await inbox.locator('.load-failure-text').textContent()).toBe(NOTICE);
+    await scene({ fail: [{ path: PATIENT_DETAILS, status: 500 }] });
+    await inbox.getByRole('button', { name: 'Opnieuw proberen' }).click();
+    await page.waitForSelector('#notificationsContent .notifications-none');
+
+    // The next visit tries again; still failing, the page shows one notice.
+    await clearRequests();
+    await page.locator('#bottomMenu').getByRole('button', { name: 'Mijn gegevens' }).click();
+    await expect.poll(async () => (await requests(PATIENT_DETAILS)).length).toBe(1);
+    await details.waitFor();
+    expect(await details.count()).toBe(1);
+    await scene({ fail: [] });
+    await details.getByRole('button', { name: 'Opnieuw proberen' }).click();
+    await page.waitForFunction(() => document.querySelector('#mijnGegevensPage [data-line="adres1"]')?.textContent === 'Molenweg 5');
+    expect(await details.count()).toBe(0);
+    expect(await page.locator('#mijnGegevensPage .patient-rows').isVisible()).toBe(true);
     expect(app.dialogs).toEqual([]);
     await app.context.close();
   });

@@ -67,19 +67,48 @@ describe('upcoming list', () => {
     expect(historyButton().hidden).toBe(false);
   });
 
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['without specialisme', { specialisme: undefined }, ['Dr. M. Jansen', '']],
+    ['with a null resource', { resource: null }, ['', 'Cardiologie']],
+  ])('shows a record %s with what it has, beside the good one, and logs its shape once', async (_case, fields, lines) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { app } = await appointmentsApp(() => ({ value: [listRecord({ id: '1' }), listRecord({ id: '2', ...fields })] }));
+    app.nav.navigate('mijnAfsprakenPage');
+    await vi.waitFor(() => expect(list().querySelectorAll('.afspraak-card')).toHaveLength(2));
+    const second = list().querySelectorAll('.afspraak-card')[1]!;
+    expect([second.querySelector('.afspraak-title')!.textContent, second.querySelector('.afspraak-subtitle')!.textContent]).toEqual(lines);
+    expect(warn).toHaveBeenCalledOnce();
+    expect(JSON.stringify(warn.mock.calls[0])).not.toMatch(/Jansen|Cardiologie|Noord/);
+  });
+
+  it.each<[string, unknown]>([
+    ['without id', listRecord({ id: undefined })],
+    ['with a null id', listRecord({ id: null })],
+    ['whose date cannot be read', listRecord({ isoDatum: 'morgen' })],
+    ['without a date', listRecord({ isoDatum: undefined })],
+    ['that is not an object', '4711'],
+  ])('leaves out a record %s, logs it once and shows the good ones', async (_case, bad) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { app } = await appointmentsApp(() => ({ value: [listRecord({ id: '1' }), bad, listRecord({ id: '3' })] }));
+    app.nav.navigate('mijnAfsprakenPage');
+    await vi.waitFor(() => expect(Array.from(list().querySelectorAll<HTMLElement>('.afspraak-card'), (card) => card.dataset.id)).toEqual(['1', '3']));
+    expect(warn).toHaveBeenCalledOnce();
+    expect(app.appointments.lists.userAppointmentsInitialized).toBe(true);
+  });
+
   it.each<[string, AppointmentsAnswer]>([
     ['a server error', { status: 500, raw: 'Internal Server Error' }],
     ['an answer that does not open', { status: 200, raw: 'not sealed' }],
     ['an object where the list belongs', { value: { afspraken: [] } }],
-    ['a record without resource', { value: [listRecord({ resource: undefined })] }],
-    ['a record whose date cannot be read', { value: [listRecord({ isoDatum: 'morgen' })] }],
-    ['a record that is not an object', { value: ['4711'] }],
-  ])('treats %s as a failed request: logged, list kept, button back, tried again on the next visit', async (_case, reply) => {
+  ])('treats %s as a failed request: logged, the notice, button back, tried again on the next visit or the notice', async (_case, reply) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const { app, asked } = await appointmentsApp(() => reply);
     app.nav.navigate('mijnAfsprakenPage');
     await vi.waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Er is een onverwachte fout opgetreden: /), expect.anything()));
     expect(list().children).toHaveLength(0);
+    const notice = () => document.querySelectorAll('#mijnAfsprakenPage .load-failure');
+    expect(notice()).toHaveLength(1);
+    expect(notice()[0]!.textContent).toBe('De gegevens konden niet worden geladen.Opnieuw proberen');
     expect(historyButton().hidden).toBe(false);
     expect(app.errorHandler.lockedErrorHandler).toBe(true);
     expect(app.appointments.lists.userAppointmentsInitialized).toBe(false);
@@ -87,6 +116,11 @@ describe('upcoming list', () => {
     app.nav.navigate('mijnAfsprakenPage');
     await flush();
     expect(asked).toHaveLength(2);
+    expect(notice()).toHaveLength(1);
+    notice()[0]!.querySelector<HTMLElement>('button')!.click();
+    await flush();
+    expect(asked).toHaveLength(3);
+    expect(notice()).toHaveLength(1);
   });
 
   it('opens the details of a tapped card, also through its location label, with the id alone', async () => {
@@ -143,8 +177,7 @@ describe('history', () => {
 
   it('waits for the scroll test once the view is filled, and loads one year per scroll to the bottom', async () => {
     setView(2000);
-    const { app, years } = await historyApp({ 2024: [at('1', '2024-05-01T09:30:00+0200')], 2023: [at('2', '2023-05-01T09:30:00+0200')], 2022: { fout: true } });
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { app, years } = await historyApp({ 2024: [at('1', '2024-05-01T09:30:00+0200')], 2023: [at('2', '2023-05-01T09:30:00+0200')], 2022: { fout: true }, 2021: [at('3', '2021-05-01T09:30:00+0200')] });
     app.nav.navigate('mijnAfspraakHistoriePage');
     await vi.waitFor(() => expect(app.appointments.lists.loadingNewYear).toBe(false));
     window.dispatchEvent(new Event('scroll'));
@@ -159,13 +192,61 @@ describe('history', () => {
     await vi.waitFor(() => expect(historyLines()).toEqual(['year 2024', 'card 1', 'year 2023', 'card 2']));
     expect(years()).toEqual([2024, 2023]);
 
-    // A year of the wrong shape fails: logged, nothing added, and the scroll test stays shut.
+    // A year answered with an object renders nothing, like null, and the history goes on.
     window.dispatchEvent(new Event('scroll'));
-    await vi.waitFor(() => expect(log).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(historyLines()).toEqual(['year 2024', 'card 1', 'year 2023', 'card 2', 'year 2021', 'card 3']));
+    expect(years()).toEqual([2024, 2023, 2022, 2021]);
+  });
+
+  it('after a failed year the spinner goes, the notice shows, and the next scroll, visit or tap asks for that year again', async () => {
+    setView(2000);
+    const failing = new Set([2023]);
+    const { app, asked } = await appointmentsApp((params) =>
+      failing.has(Number(params.jaar)) ? { status: 503, raw: '' } : { value: [at(params.jaar!, `${params.jaar}-05-01T09:30:00+0200`)] },
+    );
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+    const years = () => asked.map((params) => Number(params.jaar));
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const spinner = document.getElementById('afspraakHistorieSpinner')!;
+    const notice = () => document.querySelectorAll('#mijnAfspraakHistoriePage .load-failure');
+    app.nav.navigate('mijnAfspraakHistoriePage');
+    await vi.waitFor(() => expect(app.appointments.lists.loadingNewYear).toBe(false));
+    setView(2000, 1200);
     window.dispatchEvent(new Event('scroll'));
+    await vi.waitFor(() => expect(notice()).toHaveLength(1));
+    expect(spinner.hidden).toBe(true);
+    expect(years()).toEqual([2024, 2023]);
+    // The next scroll asks for 2023 again; still failing, the notice stands once.
+    window.dispatchEvent(new Event('scroll'));
+    await vi.waitFor(() => expect(years()).toEqual([2024, 2023, 2023]));
     await flush();
-    expect(years()).toEqual([2024, 2023, 2022]);
-    expect(historyLines()).toHaveLength(4);
+    expect(notice()).toHaveLength(1);
+    // A later visit asks again too.
+    app.nav.navigate('homePage');
+    app.nav.navigate('mijnAfspraakHistoriePage');
+    await vi.waitFor(() => expect(years()).toEqual([2024, 2023, 2023, 2023]));
+    await flush();
+    failing.clear();
+    notice()[0]!.querySelector<HTMLElement>('button')!.click();
+    await vi.waitFor(() => expect(historyLines()).toEqual(['year 2024', 'card 2024', 'year 2023', 'card 2023']));
+    expect(notice()).toHaveLength(0);
+  });
+
+  it('a failed first year shows the notice on the empty page, and the next visit starts the history again', async () => {
+    let fail = true;
+    const { app, asked } = await appointmentsApp(() => (fail ? { status: 500, raw: 'boom' } : { value: [at('1', '2024-05-01T09:30:00+0200')] }));
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    setView(2000);
+    app.nav.navigate('mijnAfspraakHistoriePage');
+    await vi.waitFor(() => expect(document.querySelectorAll('#mijnAfspraakHistoriePage .load-failure')).toHaveLength(1));
+    expect(historyLines()).toEqual([]);
+    fail = false;
+    app.nav.navigate('homePage');
+    app.nav.navigate('mijnAfspraakHistoriePage');
+    await vi.waitFor(() => expect(historyLines()).toEqual(['year 2024', 'card 1']));
+    expect(asked.map((params) => params.jaar)).toEqual(['2024', '2024']);
+    expect(document.querySelectorAll('#mijnAfspraakHistoriePage .load-failure')).toHaveLength(0);
   });
 
   it('goes on to the year before when a year asked for by scrolling is answered with nothing, the patient still at the bottom', async () => {

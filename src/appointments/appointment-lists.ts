@@ -1,5 +1,6 @@
 import type { App } from '../shell/app';
 import { h } from '../shell/dom';
+import { clearLoadFailureAfter, showLoadFailureAfter } from '../shell/load-failure';
 import { sealedGet } from '../shell/portal-request';
 import { buildAfspraakHTML } from './appointment-card';
 import { historyDisplayFrom, isPastText } from './dates';
@@ -44,9 +45,13 @@ export class AppointmentLists {
   loadingNewYear = false;
   readonly maxHistoryYear = 2016;
   readonly maxHistoryDisplay = historyDisplayFrom();
+  /** The year whose request failed last, to be asked for again by the next scroll, visit or tap. */
+  failedYear: number | null = null;
   /** The sum of the top and bottom safe-area insets on iOS; null elsewhere. */
   private insetSum: number | null = null;
   private watchingScroll = false;
+  /** The next scroll event is the app's own, bringing the failure notice into view. */
+  private ownScroll = false;
 
   constructor(private readonly app: App) {}
 
@@ -56,17 +61,21 @@ export class AppointmentLists {
 
   async refreshUserAppointments(): Promise<void> {
     const { app } = this;
+    const list = this.element('afsprakenList');
     const button = this.element('toonAfspraakHistorieButton');
     if (button) button.hidden = true;
+    if (list) clearLoadFailureAfter(list);
     try {
       const records = readAppointmentList(await sealedGet(app, APPOINTMENTS_PATH));
       const host = app.settings.contentHostname;
-      this.element('afsprakenList')?.replaceChildren(
+      list?.replaceChildren(
         ...(records.length ? records.map((record) => buildAfspraakHTML(record, null, host)) : [h('p', { class: 'afspraken-notice' }, NO_APPOINTMENTS)]),
       );
       this.userAppointmentsInitialized = true;
     } catch (failure) {
       app.errorHandler.handleError(failure);
+      // An empty list would read as "no appointments": the page says the load failed.
+      if (list) showLoadFailureAfter(list, failure, () => void this.refreshUserAppointments());
     } finally {
       if (button) button.hidden = false;
     }
@@ -74,39 +83,51 @@ export class AppointmentLists {
 
   async refreshUserAppointmentsHistory(): Promise<void> {
     const { app } = this;
-    this.element('afspraakHistorieList')?.replaceChildren();
+    const list = this.element('afspraakHistorieList');
+    list?.replaceChildren();
+    if (list) clearLoadFailureAfter(list);
+    this.failedYear = null;
     this.currentHistoryYear = new Date().getFullYear();
     if (app.runMode.isIOS) this.insetSum = readInsetSum(app);
     if (!this.watchingScroll) {
       this.watchingScroll = true;
-      app.window.addEventListener('scroll', () => this.onScroll(), { passive: true, signal: app.signal });
+      app.window.addEventListener('scroll', () => this.onScrollEvent(), { passive: true, signal: app.signal });
     }
     this.userAppointmentsHistoryInitialized = true;
     this.loadingNewYear = true;
-    // A failed first year frees the scroll test, which goes on with the year before.
-    if (!(await this.loadHistoryData(this.currentHistoryYear))) this.loadingNewYear = false;
+    await this.loadHistoryData(this.currentHistoryYear);
+  }
+
+  /** On a later visit: the year that failed is asked for again. */
+  retryFailedYear(): void {
+    const year = this.failedYear;
+    if (year === null || this.loadingNewYear) return;
+    const list = this.element('afspraakHistorieList');
+    this.startYear(year, (list?.childElementCount ?? 0) > 0);
   }
 
   /**
    * Requests `year` and renders its past appointments, then goes on to the year before while the
-   * year was empty or the view is not filled. False when this year's own request failed.
+   * year was empty or the view is not filled. A failed year takes the spinner away, shows the
+   * failure notice and is asked for again by the next scroll, visit or tap on the notice.
    */
-  async loadHistoryData(year: number): Promise<boolean> {
+  async loadHistoryData(year: number): Promise<void> {
     const { app } = this;
     const list = this.element('afspraakHistorieList');
     if (year < this.maxHistoryYear) {
       list?.append(h('p', { class: 'afspraken-notice history-end' }, list.childElementCount > 0 ? NO_FURTHER_HISTORY : NO_HISTORY));
       this.setSpinner(false);
-      return true;
+      return;
     }
-    let answer: unknown;
     let records: AppointmentRecord[] | null = null;
     try {
-      answer = await sealedGet(app, APPOINTMENTS_PATH, new Map([['jaar', year]]));
-      if (answer !== null) records = readAppointmentList(answer);
+      const answer = await sealedGet(app, APPOINTMENTS_PATH, new Map([['jaar', year]]));
+      // Anything but a list (null in practice) renders nothing for this year.
+      if (Array.isArray(answer)) records = readAppointmentList(answer);
     } catch (failure) {
       app.errorHandler.handleError(failure);
-      return false;
+      this.yearFailed(year, failure);
+      return;
     }
     if (records) {
       const now = new Date();
@@ -114,7 +135,7 @@ export class AppointmentLists {
       if (past.length === 0) {
         this.currentHistoryYear = year - 1;
         await this.loadHistoryData(this.currentHistoryYear);
-        return true;
+        return;
       }
       this.renderAppointmentsHistoryYear(year, past);
     }
@@ -127,7 +148,40 @@ export class AppointmentLists {
       // the bottom, with the spinner, where no further scroll event comes. The scroll test goes on.
       if (!records) this.onScroll();
     }
-    return true;
+  }
+
+  private yearFailed(year: number, failure: unknown): void {
+    this.setSpinner(false);
+    this.loadingNewYear = false;
+    this.failedYear = year;
+    // The scroll test asks for the year before `currentHistoryYear`: that is this one again.
+    this.currentHistoryYear = year + 1;
+    const list = this.element('afspraakHistorieList');
+    if (!list) return;
+    showLoadFailureAfter(list, failure, () => this.retryFailedYear());
+    if (this.app.nav.currentPage === 'mijnAfspraakHistoriePage') this.bringIntoView(list.nextElementSibling);
+  }
+
+  /**
+   * The notice takes the place of the spinner at the bottom, where the patient scrolled to, and is
+   * taller: it is brought into view. That scroll is the app's own and asks for no year.
+   */
+  private bringIntoView(notice: Element | null): void {
+    const { window } = this.app;
+    const before = window.scrollY;
+    notice?.scrollIntoView?.({ block: 'nearest' });
+    if (window.scrollY !== before) this.ownScroll = true;
+  }
+
+  /** Starts loading `year`, with the history spinner below the list when asked for. */
+  private startYear(year: number, spinner: boolean): void {
+    const list = this.element('afspraakHistorieList');
+    if (list) clearLoadFailureAfter(list);
+    this.failedYear = null;
+    if (spinner) this.setSpinner(true);
+    this.loadingNewYear = true;
+    this.currentHistoryYear = year;
+    void this.loadHistoryData(year);
   }
 
   renderAppointmentsHistoryYear(year: number, records: AppointmentRecord[]): void {
@@ -145,15 +199,17 @@ export class AppointmentLists {
     this.userAppointmentsHistoryInitialized = false;
   }
 
+  private onScrollEvent(): void {
+    if (this.ownScroll) this.ownScroll = false;
+    else this.onScroll();
+  }
+
   onScroll(): void {
     const { app } = this;
     if (app.nav.currentPage !== 'mijnAfspraakHistoriePage') return;
     if (!isScrolledToBottom(this.measure(), this.insetSum)) return;
     if (this.currentHistoryYear < this.maxHistoryYear || this.loadingNewYear) return;
-    this.setSpinner(true);
-    this.loadingNewYear = true;
-    this.currentHistoryYear -= 1;
-    void this.loadHistoryData(this.currentHistoryYear);
+    this.startYear(this.currentHistoryYear - 1, true);
     // The request is on its way: only the history spinner shows.
     app.busy.hide();
   }

@@ -20,6 +20,7 @@ export class Appointments {
     };
     loaders.mijnAfspraakHistoriePage = () => {
       if (!lists.userAppointmentsHistoryInitialized) void lists.refreshUserAppointmentsHistory();
+      else lists.retryFailedYear();
     };
     app.pinSession.hooks.userDataResets.push(() => lists.reset());
     app.doc.getElementById('toonAfspraakHistorieButton')?.addEventListener('click', () => app.nav.navigate('mijnAfspraakHistoriePage'));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../shell/http';
 import { NotSentError } from '../shell/portal-request';
-import { AnswerShapeError } from './answer-shape';
+import { AnswerShapeError } from '../shell/answer-records';
 import { ErrorHandler } from './handle-error';
 
 describe('handleError', () => {

@@ -1,6 +1,6 @@
 import { HttpError } from '../shell/http';
 import { failureSummary, shapeOf } from '../shell/log-safe';
-import { AnswerShapeError } from './answer-shape';
+import { AnswerShapeError } from '../shell/answer-records';
 
 export const ERROR_LOCK_MS = 5000;
 

@@ -141,16 +141,43 @@ describe('loadNotifications', () => {
     expect(shownPage()).toEqual(['notificationsPage']);
   });
 
+  it.each<[string, unknown[]]>([
+    ['a record without a type', [{ message: 'zonder type' }]],
+    ['a record that is not an object', ['INFO']],
+    ['a record without a message', [{ type: 'ERROR' }]],
+    ['a record whose message is not a text', [{ type: 'ERROR', message: { tekst: 'x' } }]],
+  ])('leaves out %s, logs its shape once, shows the rest and comes to the front', async (_case, bad) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { app, load, handleError } = await start(sealedJsonAnswer([{ type: 'INFO', message: 'goed' }, ...bad]));
+    app.nav.navigate('contactPage');
+    await load();
+    expect(handleError).not.toHaveBeenCalled();
+    expect(shownPage()).toEqual(['notificationsPage']);
+    expect(groups()).toEqual([['notification-group notification-group-info', 'Meldingen', ['goed']]]);
+    expect(warn).toHaveBeenCalledOnce();
+    expect(JSON.stringify(warn.mock.calls[0])).not.toMatch(/zonder type|tekst/);
+    expect(app.notifications.notificationsLoaded).toBe(true);
+  });
+
+  it.each([
+    ['without a caption', {}],
+    ['whose caption is not a text', { linkText: ['x'] }],
+    ['with an empty caption', { linkText: '' }],
+  ])('leaves out a link %s, which would be empty and invisible', async (_case, fields) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { load } = await start(sealedJsonAnswer([{ type: 'INFO', message: 'm', mobileAppTarget: TAB_JUMP, ...fields }]));
+    await load();
+    expect(groups()).toEqual([['notification-group notification-group-info', 'Meldingen', ['m']]]);
+    expect(content().querySelector('a, [data-jump]')).toBeNull();
+  });
+
   it.each<[string, Answer]>([
     ['a record instead of a list', sealedJsonAnswer({ type: 'INFO', message: 'los' })],
-    ['a record that is not an object', sealedJsonAnswer([{ type: 'INFO', message: 'goed' }, 'INFO'])],
-    ['a record without a message', sealedJsonAnswer([{ type: 'ERROR' }])],
-    ['a record without a type', sealedJsonAnswer([{ message: 'zonder type' }])],
-    ['a link caption that is not a text', sealedJsonAnswer([{ type: 'INFO', message: 'm', mobileAppTarget: TAB_JUMP, linkText: ['x'] }])],
     ['an answer that does not open', { raw: () => new Response('not sealed at all') }],
     ['a server error', { raw: () => new Response('boom', { status: 500, statusText: 'Internal Server Error' }) }],
-  ])('takes %s as a failed request: page, header and content stay as they were', async (_case, answer) => {
-    const { app, load, handleError, openFromMenu } = await start(answer);
+  ])('takes %s as a failed request: the app stays, the inbox says so and its control loads again', async (_case, answer) => {
+    const made = await start(answer);
+    const { app, load, handleError, openFromMenu, requestsTo } = made;
     openFromMenu();
     app.nav.navigate('contactPage');
     const before = layout();
@@ -158,8 +185,15 @@ describe('loadNotifications', () => {
     expect(handleError).toHaveBeenCalledOnce();
     expect(shownPage()).toEqual(['contactPage']);
     expect(layout()).toEqual(before);
-    expect(content().childNodes).toHaveLength(0);
+    expect(content().textContent).toBe('De gegevens konden niet worden geladen.Opnieuw proberen');
     expect(app.notifications.notificationsLoaded).toBe(false);
+    openFromMenu();
+    Object.assign(answer, sealedJsonAnswer([{ type: 'INFO', message: 'toch' }]));
+    if ('raw' in answer) delete (answer as { raw?: unknown }).raw;
+    content().querySelector<HTMLElement>('.load-failure-retry')!.click();
+    await vi.waitFor(() => expect(groups()).toEqual([['notification-group notification-group-info', 'Meldingen', ['toch']]]));
+    expect(requestsTo(NOTIFICATIONS_PATH)).toHaveLength(2);
+    expect(app.notifications.notificationsLoaded).toBe(true);
   });
 
   it('is forgotten with the user data: the page is as laid out again and the next load sends anew', async () => {
@@ -175,10 +209,11 @@ describe('loadNotifications', () => {
     expect(layout()).toEqual({ headers: 1, title: 'Mijn meldingen', verder: ['bottom'] });
   });
 
-  it('leaves the page as laid out after a failed first load', async () => {
+  it('leaves the page as laid out after a failed first load, but for the notice', async () => {
     const { load, handleError } = await start({ raw: () => new Response('boom', { status: 500, statusText: 'Internal Server Error' }) });
     await load();
     expect(handleError).toHaveBeenCalledOnce();
     expect(layout()).toEqual({ headers: 0, title: undefined, verder: ['top', 'bottom'] });
+    expect(content().querySelectorAll('.load-failure')).toHaveLength(1);
   });
 });

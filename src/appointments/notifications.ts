@@ -1,8 +1,9 @@
 import type { App } from '../shell/app';
 import { h, icon, type IconName } from '../shell/dom';
 import type { PageId } from '../shell/pages';
+import { loadFailureNotice } from '../shell/load-failure';
 import { sealedGet } from '../shell/portal-request';
-import { AnswerShapeError, isObject, optionalText, requiredText } from './answer-shape';
+import { fieldText, readRecordList, RecordFlaw, requiredFieldText } from '../shell/answer-records';
 
 export const NOTIFICATIONS_PATH = '/wps/eHealthNotificationsPortlet/notificaties';
 export const NO_NOTIFICATIONS = 'Er zijn voor u geen meldingen.';
@@ -31,25 +32,26 @@ export interface Notification {
 }
 
 /**
- * The notifications of an answer, in answer order. Records of another type are left out; an answer
- * of the wrong shape raises `AnswerShapeError`.
+ * The notifications of an answer, in answer order. Records of another type are not shown; one
+ * without a type or a text message is left out and logged, and the others are shown. An answer that
+ * is not a list raises `AnswerShapeError`.
  */
 export function readNotifications(answer: unknown): Notification[] {
-  if (!Array.isArray(answer)) throw new AnswerShapeError('the notifications are not a list');
-  const notifications: Notification[] = [];
-  for (const record of answer) {
-    if (!isObject(record)) throw new AnswerShapeError('a notification is not an object');
-    const type = requiredText(record, 'type');
-    if (!GROUPS.some((group) => group.type === type)) continue;
-    const target = optionalText(record, 'mobileAppTarget');
-    notifications.push({
+  return readRecordList(answer, 'notifications', (record, note) => {
+    const type = requiredFieldText(record, 'type');
+    if (!GROUPS.some((group) => group.type === type)) return null;
+    if (typeof record.message !== 'string') throw new RecordFlaw('message is not a text');
+    const target = fieldText(record, 'mobileAppTarget', note);
+    const linkText = fieldText(record, 'linkText', note) ?? '';
+    // A link without a caption would be an empty, invisible link: it is left out.
+    if (target && !linkText) note('linkText is missing');
+    return {
       type: type as Group['type'],
-      message: requiredText(record, 'message'),
-      ...(target ? { target } : {}),
-      linkText: optionalText(record, 'linkText') ?? '',
-    });
-  }
-  return notifications;
+      message: record.message,
+      ...(target && linkText ? { target } : {}),
+      linkText,
+    };
+  });
 }
 
 /** The groups that hold at least one notification, in the page's order, each in answer order. */
@@ -110,6 +112,8 @@ export class Notifications {
       notifications = readNotifications(await sealedGet(app, NOTIFICATIONS_PATH));
     } catch (failure) {
       app.errorHandler.handleError(failure);
+      // The app stays where it is; the inbox, when opened, says the load failed instead of looking empty.
+      app.doc.getElementById('notificationsContent')?.replaceChildren(loadFailureNotice(failure, () => void this.loadNotifications()));
       return;
     }
     // The target is read at the tap: by then `previousPage` is the page the inbox came in front of.

@@ -83,24 +83,45 @@ describe('patient details page', () => {
     expect(Object.keys(envelope).sort()).toEqual(['_', 'aesData', 'iv', 'sessionToken']);
   });
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a general practitioner that is a text', { huisarts: 'Dr. Jansen' }, 'huisarts'],
+    ['a name that is not a text', { naamSamengesteld: { voornaam: 'Jan' } }, 'naam'],
+    ['a pharmacy town that is a list', { apotheek: { naam: 'Apotheek Oudwijk', woonplaats: ['Utrecht'] } }, 'apotheek2'],
+  ])('shows every field it can read of a record with %s, and logs the shape once', async (_case, fields, empty) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { app, handleError } = await openDetails(sealedJsonAnswer({ ...RECORD, ...fields }));
+    expect(handleError).not.toHaveBeenCalled();
+    const line = (name: string) => document.querySelector(`#mijnGegevensPage [data-line="${name}"]`)?.textContent;
+    expect([line('nummer'), line('adres1'), line('verzekering1')]).toEqual(['1048213', 'Kerkstraat 12A', 'Zorg Midden']);
+    for (const name of empty === 'huisarts' ? ['huisarts1', 'huisarts2'] : [empty]) expect(line(name)).toBe('');
+    expect(warn).toHaveBeenCalledOnce();
+    expect(JSON.stringify(warn.mock.calls[0])).not.toMatch(/Jansen|Jan"|Utrecht/);
+    expect(app.patientDetails.userInfoInitialized).toBe(true);
+  });
+
   it.each<[string, Answer]>([
     ['a list instead of a record', sealedJsonAnswer([RECORD])],
     ['a text instead of a record', sealedJsonAnswer('record')],
     ['null', sealedJsonAnswer(null)],
-    ['a general practitioner that is not an object', sealedJsonAnswer({ ...RECORD, huisarts: 'Dr. Jansen' })],
-    ['a name that is not a text', sealedJsonAnswer({ ...RECORD, naamSamengesteld: { voornaam: 'Jan' } })],
     ['an answer that does not open', { raw: () => new Response('not sealed at all') }],
     ['a server error', { raw: () => new Response('boom', { status: 500, statusText: 'Internal Server Error' }) }],
-  ])('takes %s as a failed request: rows empty, and the next visit tries again', async (_case, answer) => {
+  ])('takes %s as a failed request: the notice in place of the rows, and the next visit tries again', async (_case, answer) => {
     const { app, handleError, requestsTo } = await openDetails(answer);
+    const notice = () => document.querySelector('#mijnGegevensPage .load-failure');
     expect(handleError).toHaveBeenCalledOnce();
     expect(rows().flatMap(([, lines]) => lines).every((line) => line === '')).toBe(true);
+    expect(document.querySelector<HTMLElement>('#mijnGegevensPage .patient-rows')!.hidden).toBe(true);
+    expect(notice()?.textContent).toBe('De gegevens konden niet worden geladen.Opnieuw proberen');
     expect(app.patientDetails.userInfoInitialized).toBe(false);
     expect(shownPage()).toEqual(['mijnGegevensPage']);
     app.nav.navigate('homePage');
     app.nav.navigate('mijnGegevensPage');
     await flush();
     expect(requestsTo(PATIENT_DETAILS_PATH)).toHaveLength(2);
+    notice()!.querySelector<HTMLElement>('button')!.click();
+    await flush();
+    expect(requestsTo(PATIENT_DETAILS_PATH)).toHaveLength(3);
+    expect(document.querySelectorAll('#mijnGegevensPage .load-failure')).toHaveLength(1);
   });
 
   it.each([

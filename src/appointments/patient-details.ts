@@ -1,6 +1,7 @@
 import type { App } from '../shell/app';
+import { clearLoadFailureAfter, showLoadFailureAfter } from '../shell/load-failure';
 import { sealedGet } from '../shell/portal-request';
-import { AnswerShapeError, isObject, optionalText, type JsonObject } from './answer-shape';
+import { fieldText, isObject, readOneRecord, type JsonObject } from '../shell/answer-records';
 
 export const PATIENT_DETAILS_PATH = '/wps/eHealthPortlets/patientDetails';
 
@@ -12,29 +13,40 @@ export const LINES = [
 export type Line = (typeof LINES)[number];
 export type PatientLines = Record<Line, string>;
 
-/** The two lines of an object field such as the general practitioner; both empty when it is absent. */
-function pair(record: JsonObject, field: string, first: string, second: string): [string, string] {
+type Note = (reason: string) => void;
+
+/** The two lines of an object field such as the general practitioner; both empty when it is absent or cannot be read. */
+function pair(record: JsonObject, field: string, first: string, second: string, note: Note): [string, string] {
   const value = record[field];
   if (value === undefined || value === null) return ['', ''];
-  if (!isObject(value)) throw new AnswerShapeError(`${field} is not an object`);
-  return [optionalText(value, first) ?? '', optionalText(value, second) ?? ''];
+  if (!isObject(value)) {
+    note(`${field} is not an object`);
+    return ['', ''];
+  }
+  return [fieldText(value, first, note) ?? '', fieldText(value, second, note) ?? ''];
 }
 
 /** The address as two lines: street, number and its addition directly after it; postal code and town. */
-export function addressLines(record: JsonObject): [string, string] {
-  const text = (field: string) => optionalText(record, field) ?? '';
+export function addressLines(record: JsonObject, note: Note = () => {}): [string, string] {
+  const text = (field: string) => fieldText(record, field, note) ?? '';
   return [`${text('adres')} ${text('huisNummer')}${text('huisNummerToevoeging')}`, `${text('postcode')} ${text('woonplaats')}`];
 }
 
-/** Every line of the page from the patient answer; an answer of the wrong shape raises `AnswerShapeError`. */
+/**
+ * Every line of the page from the patient answer. A field that cannot be read leaves its lines
+ * empty and is logged; an answer that is not an object raises `AnswerShapeError`.
+ */
 export function patientLines(answer: unknown): PatientLines {
-  if (!isObject(answer)) throw new AnswerShapeError('the patient record is not an object');
-  const text = (field: string) => optionalText(answer, field) ?? '';
-  const [adres1, adres2] = addressLines(answer);
-  const [verzekering1, verzekering2] = pair(answer, 'zorgVerzekering', 'naamMaatschappij', 'polisNummer');
-  const [huisarts1, huisarts2] = pair(answer, 'huisarts', 'naam', 'woonplaats');
-  const [apotheek1, apotheek2] = pair(answer, 'apotheek', 'naam', 'woonplaats');
-  const [tandarts1, tandarts2] = pair(answer, 'tandarts', 'naam', 'woonplaats');
+  return readOneRecord(answer, 'patient record', (record, note) => linesOf(record, note));
+}
+
+function linesOf(answer: JsonObject, note: Note): PatientLines {
+  const text = (field: string) => fieldText(answer, field, note) ?? '';
+  const [adres1, adres2] = addressLines(answer, note);
+  const [verzekering1, verzekering2] = pair(answer, 'zorgVerzekering', 'naamMaatschappij', 'polisNummer', note);
+  const [huisarts1, huisarts2] = pair(answer, 'huisarts', 'naam', 'woonplaats', note);
+  const [apotheek1, apotheek2] = pair(answer, 'apotheek', 'naam', 'woonplaats', note);
+  const [tandarts1, tandarts2] = pair(answer, 'tandarts', 'naam', 'woonplaats', note);
   return {
     nummer: text('nummer'),
     naam: text('naamSamengesteld'),
@@ -76,17 +88,27 @@ export class PatientDetails {
     app.doc.getElementById('wijziggegevens')?.addEventListener('click', () => void this.changeDetails());
   }
 
-  /** Loads the patient record and fills the page; a failure leaves the rows as they were and the next visit tries again. */
+  /**
+   * Loads the patient record and fills the page. A failure leaves the rows as they were, hidden
+   * behind the failure notice, and the next visit or a tap on the notice tries again.
+   */
   async refreshUserInfo(): Promise<void> {
     const { app } = this;
+    const intro = app.doc.querySelector('#mijnGegevensPage .patient-intro');
+    const rows = app.doc.querySelector<HTMLElement>('#mijnGegevensPage .patient-rows');
+    if (intro) clearLoadFailureAfter(intro);
     try {
       const lines = patientLines(await sealedGet(app, PATIENT_DETAILS_PATH));
       for (const element of app.doc.querySelectorAll<HTMLElement>('#mijnGegevensPage [data-line]')) {
         element.textContent = lines[element.dataset.line as Line] ?? '';
       }
       this.userInfoInitialized = true;
+      if (rows) rows.hidden = false;
     } catch (failure) {
       app.errorHandler.handleError(failure);
+      // Empty rows would read as "no data": they give way to the notice.
+      if (rows) rows.hidden = true;
+      if (intro) showLoadFailureAfter(intro, failure, () => void this.refreshUserInfo());
     }
   }
 

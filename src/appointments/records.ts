@@ -1,3 +1,4 @@
+import { AnswerShapeError, fieldText, readRecordList, RecordFlaw, requiredFieldText, type JsonObject } from '../shell/answer-records';
 import { fromISO } from './dates';
 
 /** The fields of an appointment that the lists show. */
@@ -38,13 +39,7 @@ export interface AppointmentDetailsRecord {
   artikelen: LinkItem[];
 }
 
-/** An answer of the wrong shape: it counts as a failed request of its kind. */
-export class AnswerShapeError extends Error {
-  constructor(what: string) {
-    super(`Unexpected answer: ${what}`);
-    this.name = 'AnswerShapeError';
-  }
-}
+export { AnswerShapeError };
 
 type Fields = Record<string, unknown>;
 
@@ -67,27 +62,34 @@ function optional(fields: Fields, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-export function readAppointment(value: unknown): AppointmentRecord {
-  const fields = fieldsOf(value, 'an appointment');
-  const isoDatum = required(fields, 'isoDatum');
+/**
+ * One appointment of a list. Without its key or a readable date it is left out; a provider or
+ * specialism that cannot be read leaves that line of the card empty.
+ */
+export function readAppointment(fields: JsonObject, note: (reason: string) => void): AppointmentRecord {
+  const isoDatum = requiredFieldText(fields, 'isoDatum');
   const instant = fromISO(isoDatum);
-  if (!instant) throw new AnswerShapeError('isoDatum cannot be read');
+  if (!instant) throw new RecordFlaw('isoDatum cannot be read');
+  const shown = (name: string) => {
+    const text = fieldText(fields, name, note);
+    if (text === undefined && (fields[name] === undefined || fields[name] === null)) note(`${name} is missing`);
+    return text ?? '';
+  };
   return {
-    id: required(fields, 'id'),
+    id: requiredFieldText(fields, 'id'),
     isoDatum,
     instant,
-    beginTijd: optional(fields, 'beginTijd'),
-    resource: required(fields, 'resource'),
-    specialisme: required(fields, 'specialisme'),
-    vestiging: optional(fields, 'vestiging'),
-    photo: optional(fields, 'photo'),
+    beginTijd: fieldText(fields, 'beginTijd', note) ?? '',
+    resource: shown('resource'),
+    specialisme: shown('specialisme'),
+    vestiging: fieldText(fields, 'vestiging', note) ?? '',
+    photo: fieldText(fields, 'photo', note) ?? '',
   };
 }
 
-/** A list answer: an array of appointment records, every one readable. */
+/** A list answer: its readable appointments, in answer order; an answer that is not a list raises `AnswerShapeError`. */
 export function readAppointmentList(value: unknown): AppointmentRecord[] {
-  if (!Array.isArray(value)) throw new AnswerShapeError('the appointments are not a list');
-  return value.map(readAppointment);
+  return readRecordList(value, 'appointments', readAppointment);
 }
 
 function linkList(fields: Fields, name: string): LinkItem[] {

@@ -19,10 +19,15 @@ function errorText(error: unknown): string {
 
 /** Opens extensions: in the embedded view, in the system browser, or through the companion app. */
 export class Launcher {
+  /** The page the embedded view showed last, so that going back to `iframePage` can show it again. */
+  private lastEmbedded: { name: string; url: string } | null = null;
+
   constructor(
     private readonly app: App,
     private readonly state: ExtensionState,
-  ) {}
+  ) {
+    app.nav.hooks.restoreEmbeddedView = () => this.restoreEmbeddedView();
+  }
 
   /**
    * Opens a stored extension; one that needs the PIN session waits for the login first. Resolves
@@ -81,9 +86,7 @@ export class Launcher {
   openIFrame(name: string, url: string, icon: string, iconSize: string): void {
     const { app } = this;
     const { doc } = app;
-    const content = doc.getElementById('iframeContent');
-    if (!content) return;
-    showEmbeddedPage(content, url, { name, appOrigin: app.window.location.origin, height: app.window.innerHeight });
+    if (!this.embed(name, url)) return;
     const header = doc.getElementById('iframeIcon');
     if (header) {
       const base = doc.baseURI;
@@ -93,6 +96,22 @@ export class Launcher {
     const heading = doc.getElementById('iframeTitle');
     if (heading) heading.textContent = name;
     app.nav.navigate('iframePage');
+  }
+
+  /** Loads `url` into the embedded view of `iframePage`, made afresh when another page removed it. */
+  private embed(name: string, url: string): boolean {
+    const { app } = this;
+    const content = app.doc.getElementById('iframeContent');
+    if (!content) return false;
+    showEmbeddedPage(content, url, { name, appOrigin: app.window.location.origin, height: app.window.innerHeight });
+    this.lastEmbedded = { name, url };
+    return true;
+  }
+
+  /** The header still shows the last page's name and icon: its page goes back into a fresh view. */
+  private restoreEmbeddedView(): boolean {
+    const last = this.lastEmbedded;
+    return last !== null && this.embed(last.name, last.url);
   }
 
   private async askPageAddress(url: string, personal: boolean): Promise<{ url?: unknown } | null> {

@@ -120,20 +120,26 @@ describe('conversation page', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(shownMessages().map(([, , text]) => text)).toEqual(['Nieuwste', 'Antwoord']);
 
-    // A failed load leaves the screen, shows its Alert, and the next load comes 5 seconds later.
+    // A failed load leaves the screen and shows the notice once, no Alert; the refresh goes on quietly.
+    const notices = () => document.querySelectorAll('#conversationPage .load-failure');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     messagesAnswer = () => new Response('', { status: 503, statusText: 'Service Unavailable' });
     await vi.advanceTimersByTimeAsync(5000);
-    expect(alerts()).toEqual(['Er is een fout opgetreden tijdens het ophalen van de conversatieberichten: Service Unavailable']);
+    expect(notices()).toHaveLength(1);
     expect(shownMessages()).toHaveLength(2);
     messagesAnswer = () => new Response('not sealed');
     await vi.advanceTimersByTimeAsync(5000);
-    expect([messageRequests().length, alerts().length, shownMessages().length]).toEqual([5, 1, 2]);
+    expect([messageRequests().length, alerts().length, shownMessages().length, notices().length]).toEqual([5, 0, 2, 1]);
+    // The first refresh that succeeds again takes the notice away.
+    messagesAnswer = sealed([msg(4, 'Antwoord'), msg(3, 'Nieuwste')]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([notices().length, shownMessages().length]).toEqual([0, 2]);
 
     app.nav.navigate('homePage');
     expect(vi.getTimerCount()).toBe(1);
     await vi.advanceTimersByTimeAsync(5000);
     expect(vi.getTimerCount()).toBe(0);
-    expect(messageRequests()).toHaveLength(5);
+    expect(messageRequests()).toHaveLength(6);
   });
 
   it('reopening within 5 seconds keeps a single refresh chain', async () => {
@@ -209,9 +215,10 @@ describe('conversation page', () => {
     messagesAnswer = sealed([msg(4, 'Tot morgen, Jan'), 'Dr. Visser']);
     await vi.advanceTimersByTimeAsync(5000);
     expect(warn.mock.calls).toEqual([
-      ['Conversation messages not readable:', 'object with fields text, userDisplayName'],
-      ['Conversation messages not readable:', 'array of 2'],
+      ['Conversation messages not loaded:', 'Unexpected answer: conversation messages is not a list'],
+      ['conversation messages: 1 record(s) not read in full', ['#1 not an object string']],
     ]);
+    expect(JSON.stringify(warn.mock.calls)).not.toMatch(/biopsie|Visser|morgen/);
     warn.mockRestore();
   });
 });
@@ -257,10 +264,14 @@ describe('sending', () => {
 });
 
 describe('conversation list', () => {
-  it.each<[string, () => Response, string, string[]]>([
-    ['empty', sealed([]), "Er zijn voor u geen berichten beschikbaar. Zodra deze voor u beschikbaar zijn, ziet u dit staan bij 'Mijn meldingen'.", []],
-    ['failed', () => new Response('', { status: 502, statusText: 'Bad Gateway' }), '', ['Er is een fout opgetreden tijdens het ophalen van de conversaties: Bad Gateway']],
-  ])('a list answer that is %s: the list shows only its text', async (_case, answer, text, expected) => {
+  it.each<[string, () => Response, string]>([
+    ['empty', sealed([]), "Er zijn voor u geen berichten beschikbaar. Zodra deze voor u beschikbaar zijn, ziet u dit staan bij 'Mijn meldingen'."],
+    ['failed', () => new Response('', { status: 502, statusText: 'Bad Gateway' }), 'De gegevens konden niet worden geladen.Opnieuw proberen'],
+    ['not a list', sealed({ gesprekken: [] }), 'De gegevens konden niet worden geladen.Opnieuw proberen'],
+    ['unreadable', () => new Response('not sealed'), 'De gegevens konden niet worden geladen.Opnieuw proberen'],
+    ['a list with records that cannot be read', sealed(['Open', { topic: 'Zonder sleutel', active: true }, { id: 13, active: false, topic: 'Leesbaar' }]), 'Leesbaar(Gesprek gesloten)'],
+  ])('a list answer that is %s: the list shows only its text, without an Alert', async (_case, answer, text) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     await start();
     vi.useRealTimers();
     const made = createTestApp({ stored: { userConditionsAccepted: 'true', isActivatedVrel: 'true' }, routes: { [CONVERSATIONS_PATH]: answer } });
@@ -271,7 +282,7 @@ describe('conversation list', () => {
     made.app.nav.navigate('conversationListPage');
     await vi.waitFor(() => expect(made.portal.requests.some((request) => request.url.pathname === CONVERSATIONS_PATH)).toBe(true));
     await vi.waitFor(() => expect(document.getElementById('conversationList')!.textContent).toBe(text));
-    await vi.waitFor(() => expect(made.shell.callsOf('alert').map(([message]) => message)).toEqual(expected));
+    expect(made.shell.callsOf('alert')).toEqual([]);
   });
 
   it('shows the topic in bold only with unread messages, and the status line', async () => {

@@ -1,7 +1,8 @@
+import { isObject, readRecordList, RecordFlaw, type JsonObject } from '../shell/answer-records';
 import type { App } from '../shell/app';
 import { h, icon } from '../shell/dom';
 import { HttpError } from '../shell/http';
-import { shapeOf } from '../shell/log-safe';
+import { clearLoadFailureAfter, hasLoadFailureAfter, loadFailureNotice, showLoadFailureAfter } from '../shell/load-failure';
 import { NotSentError, sealedGet } from '../shell/portal-request';
 import { localDateForm } from './local-date';
 import { shouldRenderMessages, type MessageId } from './render-rule';
@@ -15,8 +16,6 @@ export const EMPTY_LIST_TEXT =
   "Er zijn voor u geen berichten beschikbaar. Zodra deze voor u beschikbaar zijn, ziet u dit staan bij 'Mijn meldingen'.";
 export const NO_MESSAGES_TEXT = 'Deze conversatie heeft geen berichten.';
 export const EMPTY_FIELD_TEXT = 'Geef alstublieft een tekst op voor het bericht.';
-export const LIST_FAILED = 'Er is een fout opgetreden tijdens het ophalen van de conversaties: ';
-export const MESSAGES_FAILED = 'Er is een fout opgetreden tijdens het ophalen van de conversatieberichten: ';
 export const SEND_FAILED = 'Er is een fout opgetreden tijdens het versturen van het bericht: ';
 
 /** A conversation as the list shows it; the conversation page takes its title and flag from here. */
@@ -25,15 +24,22 @@ interface ListEntry {
   active: boolean;
 }
 
-type Record_ = Record<string, unknown>;
+type Record_ = JsonObject;
 
-const isRecord = (value: unknown): value is Record_ => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isId = (value: unknown): value is MessageId => typeof value === 'string' || typeof value === 'number';
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
-/** An answer that is a list of records, or null when it is something else. */
-function recordList(answer: unknown): Record_[] | null {
-  return Array.isArray(answer) && answer.every(isRecord) ? answer : null;
+/** A conversation of the list answer; without a key it cannot be opened and is left out. */
+function readConversation(record: Record_): Record_ {
+  if (!isId(record.id)) throw new RecordFlaw('id is missing');
+  return record;
+}
+
+/** A failed load, logged with its status, never with the answer's content. */
+function logLoadFailure(what: string, failure: unknown): void {
+  if (failure instanceof NotSentError) return;
+  if (failure instanceof HttpError) console.warn(`${what} not loaded:`, failure.status, failure.statusText, failure.kind);
+  else console.warn(`${what} not loaded:`, failure instanceof Error ? failure.message : String(failure));
 }
 
 /**
@@ -64,16 +70,13 @@ export class ConversationScreens {
     const list = this.element('conversationList');
     list?.replaceChildren();
     this.entries = new Map();
-    let answer: unknown;
+    let conversations: Record_[];
     try {
-      answer = await sealedGet(this.app, CONVERSATIONS_PATH);
+      conversations = readRecordList(await sealedGet(this.app, CONVERSATIONS_PATH), 'conversations', readConversation);
     } catch (failure) {
-      this.reportFailure(failure, LIST_FAILED);
-      return;
-    }
-    const conversations = recordList(answer)?.filter((item) => isId(item.id));
-    if (!conversations) {
-      console.warn('Conversation list not readable:', shapeOf(answer));
+      logLoadFailure('Conversations', failure);
+      // An empty list would read as "no conversations": the page says the load failed.
+      list?.replaceChildren(loadFailureNotice(failure, () => void this.refreshConversations()));
       return;
     }
     this.entries = new Map(conversations.map((item) => [item.id as MessageId, { title: text(item.topic), active: item.active === true }]));
@@ -117,6 +120,7 @@ export class ConversationScreens {
     const entry = this.entries.get(conversationId);
     const title = this.element('conversationTitle');
     if (title) title.textContent = entry?.title ?? '';
+    if (!isAutoRefresh) this.clearMessagesFailure();
     const request = sealedGet(app, CONVERSATIONS_PATH, { conversationId });
     const area = this.element('newConversationMessage');
     if (area) area.hidden = !entry?.active;
@@ -128,25 +132,41 @@ export class ConversationScreens {
     }, REFRESH_MS);
 
     let answer: unknown;
+    let messages: Record_[];
     try {
       answer = await request;
+      messages = readRecordList(answer, 'conversation messages', (record) => record);
     } catch (failure) {
-      this.reportFailure(failure, MESSAGES_FAILED);
-      return;
-    }
-    const messages = recordList(answer);
-    if (!messages) {
-      console.warn('Conversation messages not readable:', shapeOf(answer));
+      this.messagesFailed(conversationId, failure);
       return;
     }
     // A late answer for a conversation that is no longer the current one is not put on its page.
     if (conversationId !== this.currentConversationId) return;
-    const newestId = messages.length > 0 && isId(messages[0]!.id) ? messages[0]!.id : undefined;
+    this.clearMessagesFailure();
+    const answered = answer as unknown[];
+    const first = answered[0];
+    const newestId = isObject(first) && isId(first.id) ? first.id : undefined;
     if (shouldRenderMessages(this.mostRecentChatId, isAutoRefresh, newestId)) {
       this.renderMessages(messages, newestId);
       this.scroller.scrollToEnd(isAutoRefresh ? 0 : SLOW_SCROLL_MS);
     }
-    if (messages.length === 0) this.element('conversationMessages')?.replaceChildren(h('p', { class: 'no-messages' }, NO_MESSAGES_TEXT));
+    if (answered.length === 0) this.element('conversationMessages')?.replaceChildren(h('p', { class: 'no-messages' }, NO_MESSAGES_TEXT));
+  }
+
+  /**
+   * A failed message load is shown once, below the messages that stay as they were; the refresh
+   * goes on quietly, and the first load that succeeds takes the notice away.
+   */
+  private messagesFailed(conversationId: MessageId, failure: unknown): void {
+    const messages = this.element('conversationMessages');
+    if (conversationId !== this.currentConversationId || !messages || hasLoadFailureAfter(messages)) return;
+    logLoadFailure('Conversation messages', failure);
+    showLoadFailureAfter(messages, failure, () => void this.loadConversationMessages(conversationId, false));
+  }
+
+  private clearMessagesFailure(): void {
+    const messages = this.element('conversationMessages');
+    if (messages) clearLoadFailureAfter(messages);
   }
 
   private renderMessages(messages: Record_[], newestId: MessageId | undefined): void {
@@ -183,7 +203,7 @@ export class ConversationScreens {
   }
 
   /**
-   * The Alert of a failed request, ending in its reason phrase. A request that was never sent has
+   * The Alert of a failed send, ending in its reason phrase. A request that was never sent has
    * been reported by the channel already; an unreadable answer is only logged.
    */
   private reportFailure(failure: unknown, message: string): void {

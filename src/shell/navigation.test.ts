@@ -125,13 +125,27 @@ describe('every page change', () => {
 
   it('destroys the embedded view, unless it goes to the embedded page', () => {
     const frame = () => document.querySelector('#iframeContent > .embedded-view');
-    const view = document.createElement('div');
+    const view = document.createElement('iframe');
     view.className = 'embedded-view';
     document.getElementById('iframeContent')?.append(view);
     nav.navigate('iframePage');
     expect(frame()).not.toBeNull();
     nav.navigate('homePage');
     expect(frame()).toBeNull();
+  });
+
+  it('back on the embedded page without its view, shows it again through the hook, or home where it cannot', () => {
+    const shown = () => Array.from(document.querySelectorAll<HTMLElement>('#pages > .page')).filter((page) => !page.hidden).map((page) => page.id);
+    nav.navigate('iframePage');
+    expect(shown()).toEqual(['homePage']);
+    nav.hooks.restoreEmbeddedView = () => {
+      document.getElementById('iframeContent')?.append(document.createElement('iframe'));
+      return true;
+    };
+    nav.navigate('contactPage');
+    nav.navigate('iframePage');
+    expect(shown()).toEqual(['iframePage']);
+    expect(document.querySelectorAll('#iframeContent > iframe')).toHaveLength(1);
   });
 
   it('puts the details page back in its loading state when another page is shown', () => {

@@ -24,6 +24,8 @@ export interface NavigationHooks {
   beforeBack?(): void;
   /** A page has been shown and `trackPageId` names it. */
   pageShown?(): void;
+  /** `iframePage` is shown again without its view: put the last embedded page back; false when there is none. */
+  restoreEmbeddedView?(): boolean;
 }
 
 export interface NavigationOptions {
@@ -65,8 +67,10 @@ export class Navigator {
     return this.menu()?.classList.contains('open') ?? false;
   }
 
-  navigate(requested: PageId): void {
+  navigate(page: PageId): void {
     const { gates } = this.options;
+    // Another page removed the embedded view: coming back shows it again, or home where it cannot.
+    const requested = page === 'iframePage' && !this.hasEmbeddedView() && !this.hooks.restoreEmbeddedView?.() ? 'homePage' : page;
     if (requested !== 'iframePage') this.doc.getElementById('iframeContent')?.replaceChildren();
     if (this.options.isIOS) this.options.setStatusBarStyle(statusStyle(requested));
     this.options.window.scrollTo(0, 0);
@@ -158,6 +162,10 @@ export class Navigator {
       const loading = this.doc.getElementById('afspraakDetailsLoading');
       if (loading) loading.hidden = false;
     }
+  }
+
+  private hasEmbeddedView(): boolean {
+    return !!this.doc.querySelector('#iframeContent > iframe');
   }
 
   private menu(): HTMLElement | null {
