@@ -98,7 +98,8 @@ describe('the demo login of the standalone page', () => {
   });
 });
 
-describe('in-memory tables', () => {
+// Ten thousand requests each: seconds on a loaded machine, against vitest's 5-second default.
+describe('in-memory tables', { timeout: 60_000 }, () => {
   it('bounded map: drops entries at the end of their lifetime, and the oldest when full', () => {
     const clock = { now: 0 };
     const map = new BoundedMap<string, number>(() => clock.now, 3, 100);
