@@ -1,17 +1,16 @@
 import type { DOMPurify } from 'dompurify';
+import { isOpenableOutside } from '../shell/external-links';
 
 let purifier: Promise<DOMPurify> | null = null;
-
-const isWebAddress = (address: string) => /^https?:\/\//i.test(address.trim());
 
 /** The sanitizer, loaded on first use only: most screens never show formatted text. */
 function loadPurifier(): Promise<DOMPurify> {
   purifier ??= import('dompurify').then(({ default: purify }) => {
-    // Links stay only as web addresses; the app's link handler opens them outside.
+    // Links stay only as addresses that may leave the app; the app's link handler opens them outside.
     purify.addHook('afterSanitizeAttributes', (node) => {
       if (node.tagName === 'A') {
         const address = node.getAttribute('href');
-        if (address !== null && !isWebAddress(address)) node.removeAttribute('href');
+        if (address !== null && !isOpenableOutside(address)) node.removeAttribute('href');
         node.removeAttribute('target');
       }
     });
@@ -25,7 +24,7 @@ function loadPurifier(): Promise<DOMPurify> {
 
 /**
  * Formatted text from the portal as nodes: paragraphs, lists and links stay; scripts, event
- * handlers, styles and links that are not web addresses go.
+ * handlers, styles and links that may not leave the app go.
  */
 export async function formattedText(doc: Document, markup: string): Promise<DocumentFragment> {
   const purify = await loadPurifier();
