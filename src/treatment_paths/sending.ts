@@ -5,17 +5,18 @@ import { reactive } from 'vue';
  * is disabled and marked busy, and another tap on it sends nothing.
  */
 export function usePending() {
-  const running = reactive(new Set<string>());
+  // A plain object rather than a Set: reactive collections would add their own handlers to the module's chunks.
+  const running = reactive<Record<string, boolean>>({});
   return {
-    isPending: (key: string): boolean => running.has(key),
+    isPending: (key: string): boolean => running[key] === true,
     /** Runs `send` unless the request of `key` is still under way; `key` is pending until it settles. */
     async run(key: string, send: () => Promise<unknown>): Promise<void> {
-      if (running.has(key)) return;
-      running.add(key);
+      if (running[key]) return;
+      running[key] = true;
       try {
         await send();
       } finally {
-        running.delete(key);
+        delete running[key];
       }
     },
   };
