@@ -253,17 +253,19 @@ describe('treatment paths in the app (hosted)', () => {
     const sent = async (method: string) =>
       (await requests()).filter((request) => request.path.startsWith(`${P}/mijn`) && request.headers['x-zorvent-method'] === method);
     /** Taps twice as a hurried patient does: the second lands whatever the control's state. */
-    const doubleTap = async (control: ReturnType<Page['locator']>) => {
+    const doubleTap = async (control: ReturnType<Page['locator']>, form = false) => {
       await control.click();
       await control.click({ force: true });
       expect([await control.getAttribute('aria-busy'), await control.isDisabled()]).toEqual(['true', true]);
+      // The form stays as it was sent while it is on its way.
+      if (form) expect([await page.locator(`${MODULE} .pj-date`).isEditable(), await switchOf(page).isEnabled()]).toEqual([false, false]);
     };
 
     await page.getByRole('button', { name: 'Behandelpad toevoegen' }).click();
     await page.locator(`${MODULE} .pj-row`, { hasText: 'MRI' }).click();
     await page.locator(`${MODULE} .pj-date`).fill('2019-09-16');
     await scene({ delayMs: [{ path: `${P}/mijn`, ms: 1500 }] });
-    await doubleTap(page.getByRole('button', { name: 'Toevoegen' }));
+    await doubleTap(page.getByRole('button', { name: 'Toevoegen' }), true);
     await page.waitForSelector(`${MODULE} .pj-add`);
     expect(await cardNames(page)).toEqual(['MRI']);
     expect(await sent('POST')).toHaveLength(1);
@@ -273,7 +275,7 @@ describe('treatment paths in the app (hosted)', () => {
     const id = (await fragment(page)).split('/')[2]!;
     await scene({ delayMs: [{ path: `${P}/mijn`, ms: 1500 }, { path: `${P}/mijn/${id}`, ms: 1500 }] });
     await page.locator(`${MODULE} .pj-date`).fill('2019-10-18');
-    await doubleTap(page.getByRole('button', { name: 'Opslaan' }));
+    await doubleTap(page.getByRole('button', { name: 'Opslaan' }), true);
     await page.waitForFunction(() => document.querySelector('#patientjourney .pj-card-date')?.textContent === '18 oct 2019');
     expect(await sent('PUT')).toHaveLength(1);
 
