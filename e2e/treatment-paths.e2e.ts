@@ -224,7 +224,8 @@ describe('treatment paths in the app (hosted)', () => {
     await catalogueFailed;
     expect(await page.locator(`${MODULE} .spinner[role=status]`).textContent()).toBe('Loading...');
 
-    await scene({ reset: true });
+    // Only the failures go: a reset would drop the empty inbox, and the inbox would come to the front.
+    await scene({ fail: [] });
     await page.getByRole('button', { name: 'Terug' }).click();
     await page.waitForSelector(`${MODULE} .pj-card`);
     await page.locator(`${MODULE} .pj-card`).first().click();
