@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appointmentsOf, instantOf, upcomingOf, yearOf, yearOfAppointments, type Appointment } from '../portal/data/appointments';
 import { MARKUP_PAYLOAD } from '../portal/data/patients';
+import { sealAnswer } from '../portal/protocol/envelope';
 import type { OpenedApp } from './harness/app';
 import { openPairedApp, openWithLogin, type PairedOptions } from './harness/login';
 import { portalUrl, scene } from './harness/portal';
@@ -190,6 +191,42 @@ describe('appointments', () => {
     const [day] = (await app.shellCalls('createCalendarEvent')).at(-1)!.args as { start: string; end: string }[];
     const midnight = instantOf(untimed);
     expect([new Date(day.start).getTime(), new Date(day.end).getTime()]).toEqual([midnight, midnight + 24 * 3_600_000]);
+    await app.context.close();
+  });
+
+  it('opens mailto: and tel: addresses of the forms, leaflets, articles and additional information unchanged through the shell, and refuses other schemes', async () => {
+    const app = await openAppointments('demo-1', { fakeShell: { secureStore: false } });
+    const { page } = app;
+    const record = upcomingOf('demo-1', Date.now(), portalUrl())[0]!;
+    const links = {
+      formulieren: [
+        { title: 'Mail de polikliniek', link: 'mailto:cardiologie@vrelziekenhuis.nl?subject=Vraag%20over%20mijn%20afspraak' },
+        { title: 'Script', link: 'javascript:alert(1)' },
+      ],
+      folders: [{ title: 'Bel de polikliniek', link: 'tel:+31880000000' }, { title: 'Gegevens', link: 'data:text/html,<b>x</b>' }],
+      artikelen: [{ title: 'Eigen app', link: 'drosvelde-fma://jump?target=.menu-item.contact' }, { title: 'Bewegen', link: `${portalUrl()}/artikelen/bewegen` }],
+    };
+    // The additional information's links follow the same rule.
+    const inText = ['mailto:poli@vrelziekenhuis.nl', 'tel:0880000000', `${portalUrl()}/route`, 'javascript:alert(1)', 'data:text/html,x', '/relatief'];
+    const infoLang = `<p>${inText.map((address, i) => `<a href="${address}">link ${i}</a>`).join(' ')}</p>`;
+    // The details answer, replaced: sealed under the session key of this login, as the portal seals it.
+    const key = Buffer.from(await page.evaluate(() => Array.from(window.app!.communicator!.aesKey!)));
+    await page.route((url) => url.pathname === '/wps/eHealthPortlets/afspraakDetails', (route) =>
+      route.fulfill({ contentType: 'text/plain', body: sealAnswer(key, JSON.stringify({ ...record, ...links, infoLang })) }),
+    );
+    await page.locator(`#afsprakenList .afspraak-card[data-id="${record.id}"]`).click();
+    await page.waitForSelector('#afspraakDetailsContent:not([hidden])');
+    for (const item of await page.locator('#afspraakDetailsPage .details-link').all()) await item.click();
+    expect((await app.shellCalls('openExternal')).map((call) => call.args)).toEqual([
+      [links.formulieren[0]!.link, '_system'],
+      [links.folders[0]!.link, '_system'],
+      [links.artikelen[1]!.link, '_system'],
+    ]);
+    const info = page.locator('#afspraakDetailsPage .formatted-text a');
+    expect(await info.evaluateAll((found) => found.map((link) => link.getAttribute('href')))).toEqual([...inText.slice(0, 3), null, null, null]);
+    await info.first().click();
+    expect((await app.shellCalls('openExternal')).at(-1)!.args).toEqual([inText[0], '_system']);
+    expect(await app.shownPage()).toEqual(['afspraakDetailsPage']);
     await app.context.close();
   });
 

@@ -120,6 +120,36 @@ describe('conversations', () => {
     await app.context.close();
   });
 
+  it('"Versturen" tapped twice on a slow connection sends once, busy until the portal has it; a failed send keeps the text', async () => {
+    await scene({ replyDelayMs: 0 });
+    const app = await openList('demo-1');
+    const { page } = app;
+    await page.locator('.conversation-entry', { hasText: 'Vragen over uw medicatie' }).click();
+    await page.waitForSelector('#conversationMessages .no-messages');
+    await scene({ delayMs: [{ path: CONVERSATIONS, ms: 1500 }] });
+    const field = page.locator('#conversationMessageText');
+    const send = page.getByRole('button', { name: 'Versturen' });
+    const typed = 'Mag ik mijn pillen met water innemen?';
+    await field.fill(typed);
+    await send.click();
+    // The second tap of a double tap: at the spot, whatever the button's state.
+    await send.click({ force: true });
+    expect([await send.getAttribute('aria-busy'), await send.isDisabled(), await field.isEditable()]).toEqual(['true', true, false]);
+    await expect.poll(() => field.inputValue(), { timeout: 10_000 }).toBe('');
+    expect(await send.getAttribute('aria-busy')).toBeNull();
+    // The refresh after the send shows the conversation as the portal has it: the staff's reply follows.
+    const fromPortal = () => page.waitForFunction(() => document.querySelector('#conversationMessages .chat-message:last-child')?.classList.contains('from-staff'), null, { timeout: 12_000 });
+    await fromPortal();
+    expect((await messages(app)).filter(([, text]) => text === typed)).toHaveLength(1);
+
+    await scene({ delayMs: [], fail: [{ path: CONVERSATIONS, status: 500 }] });
+    await field.fill('Nog een vraag.');
+    await send.click();
+    await expect.poll(() => app.dialogs.some((message) => message.startsWith('Er is een fout opgetreden tijdens het versturen van het bericht: ')), { timeout: 10_000 }).toBe(true);
+    expect([await field.inputValue(), await field.isEditable(), await send.isEnabled(), await send.getAttribute('aria-busy')]).toEqual(['Nog een vraag.', true, true, null]);
+    await app.context.close();
+  });
+
   it('an empty field shows the Alert and adds nothing', async () => {
     const app = await openList('demo-2');
     const { page } = app;

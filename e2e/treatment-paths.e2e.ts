@@ -225,7 +225,8 @@ describe('treatment paths in the app (hosted)', () => {
     await catalogueFailed;
     expect(await page.locator(`${MODULE} .spinner[role=status]`).textContent()).toBe('Loading...');
 
-    await scene({ reset: true });
+    // Only the failures go: a reset would drop the empty inbox, and the inbox would come to the front.
+    await scene({ fail: [] });
     await page.getByRole('button', { name: 'Terug' }).click();
     await page.waitForSelector(`${MODULE} .pj-card`);
     await page.locator(`${MODULE} .pj-card`).first().click();
@@ -240,6 +241,83 @@ describe('treatment paths in the app (hosted)', () => {
     await deleteFailed;
     expect(await cardNames(page)).toEqual(['Nieuwe heup', 'MRI']);
     expect(app.dialogs).toEqual([]);
+    await context.close();
+  });
+
+  it('on a slow connection a double tap on "Toevoegen", "Opslaan" or the delete control sends once, each busy until it is done', async () => {
+    await clearRequests();
+    const { page, context } = await openHosted('demo-2');
+    const failures: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().includes('failed')) failures.push(message.text());
+    });
+    await page.waitForSelector(`${MODULE} .pj-empty`);
+    const sent = async (method: string) =>
+      (await requests()).filter((request) => request.path.startsWith(`${P}/mijn`) && request.headers['x-zorvent-method'] === method);
+    /** Taps twice as a hurried patient does: the second lands whatever the control's state. */
+    const doubleTap = async (control: ReturnType<Page['locator']>, form = false) => {
+      await control.click();
+      await control.click({ force: true });
+      expect([await control.getAttribute('aria-busy'), await control.isDisabled()]).toEqual(['true', true]);
+      // The form stays as it was sent while it is on its way.
+      if (form) expect([await page.locator(`${MODULE} .pj-date`).isEditable(), await switchOf(page).isEnabled()]).toEqual([false, false]);
+    };
+
+    await page.getByRole('button', { name: 'Behandelpad toevoegen' }).click();
+    await page.locator(`${MODULE} .pj-row`, { hasText: 'MRI' }).click();
+    await page.locator(`${MODULE} .pj-date`).fill('2019-09-16');
+    await scene({ delayMs: [{ path: `${P}/mijn`, ms: 1500 }] });
+    await doubleTap(page.getByRole('button', { name: 'Toevoegen' }), true);
+    await page.waitForSelector(`${MODULE} .pj-add`);
+    expect(await cardNames(page)).toEqual(['MRI']);
+    expect(await sent('POST')).toHaveLength(1);
+
+    await page.locator(`${MODULE} .pj-edit`).click();
+    await page.waitForFunction(() => (document.querySelector('#patientjourney .pj-date') as HTMLInputElement | null)?.value === '2019-09-16');
+    const id = (await fragment(page)).split('/')[2]!;
+    await scene({ delayMs: [{ path: `${P}/mijn`, ms: 1500 }, { path: `${P}/mijn/${id}`, ms: 1500 }] });
+    await page.locator(`${MODULE} .pj-date`).fill('2019-10-18');
+    await doubleTap(page.getByRole('button', { name: 'Opslaan' }), true);
+    await page.waitForFunction(() => document.querySelector('#patientjourney .pj-card-date')?.textContent === '18 oct 2019');
+    expect(await sent('PUT')).toHaveLength(1);
+
+    await doubleTap(page.locator(`${MODULE} .pj-delete`));
+    await page.waitForSelector(`${MODULE} .pj-empty`);
+    expect(await sent('DELETE')).toHaveLength(1);
+    // The second tap on the busy delete control did not open the entry either.
+    expect(await fragment(page)).toBe('#/');
+    expect(failures).toEqual([]);
+    await context.close();
+  });
+
+  it('without a start date says so next to the field and sends nothing, when adding and when changing', async () => {
+    await clearRequests();
+    const { page, context } = await openHosted('demo-1');
+    await page.waitForSelector(`${MODULE} .pj-add`);
+    const missing = page.locator(`${MODULE} .pj-field-error`);
+    const date = page.locator(`${MODULE} .pj-date`);
+    const changes = async () => (await requests()).filter((request) => request.path.startsWith(`${P}/mijn`) && request.method === 'POST');
+
+    await page.getByRole('button', { name: 'Behandelpad toevoegen' }).click();
+    await page.locator(`${MODULE} .pj-row`, { hasText: 'Ablatie' }).click();
+    await date.fill('');
+    await page.getByRole('button', { name: 'Toevoegen' }).click();
+    expect(await missing.textContent()).toBe('Geef alstublieft een startdatum op.');
+    expect([await missing.getAttribute('role'), await date.getAttribute('aria-invalid'), await date.getAttribute('aria-describedby')]).toEqual(['alert', 'true', 'pj-date-missing']);
+    expect(await changes()).toEqual([]);
+    // A date filled in takes the notice away.
+    await date.fill('2026-06-01');
+    expect([await missing.count(), await date.getAttribute('aria-invalid')]).toEqual([0, null]);
+
+    await page.getByRole('button', { name: 'Terug' }).click();
+    await page.getByRole('button', { name: 'Terug' }).click();
+    await page.locator(`${MODULE} .pj-edit`).first().click();
+    await page.waitForFunction(() => (document.querySelector('#patientjourney .pj-date') as HTMLInputElement | null)?.value !== '');
+    await date.fill('');
+    await page.getByRole('button', { name: 'Opslaan' }).click();
+    expect(await missing.textContent()).toBe('Geef alstublieft een startdatum op.');
+    expect(await changes()).toEqual([]);
+    expect(await page.locator(`${MODULE} .pj-form-title`).textContent()).toBe('Nieuwe heup');
     await context.close();
   });
 

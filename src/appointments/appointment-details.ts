@@ -2,7 +2,7 @@ import { NotAvailableError } from '../platform/shell';
 import type { App } from '../shell/app';
 import { h, icon } from '../shell/dom';
 import { addressOnHost } from '../shell/host-address';
-import { addressShape, failureSummary } from '../shell/log-safe';
+import { failureSummary } from '../shell/log-safe';
 import { sealedGet } from '../shell/portal-request';
 import { providerPhoto } from './appointment-card';
 import { APPOINTMENTS_PATH } from './appointment-lists';
@@ -16,15 +16,6 @@ export const CALENDAR_REFUSED =
 
 const LIST_NAMES = ['formulieren', 'folders', 'artikelen'] as const;
 const HOUR_MS = 60 * 60_000;
-
-const isWebAddress = (address: string) => {
-  try {
-    const { protocol } = new URL(address);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-};
 
 /** The calendar span of an appointment: one hour from its instant, or its whole local day. */
 export function calendarSpan(instant: Date, allDay: boolean): { start: Date; end: Date } {
@@ -68,9 +59,9 @@ export class AppointmentDetails {
     on('.bel-ons', () => app.openExternal(`tel:${app.config.contactPhone}`, '_system'));
     for (const name of LIST_NAMES) {
       this.part(`.details-links.${name}`)?.addEventListener('click', (event) => {
+        // Opened unchanged; the shell refuses what may not leave the app.
         const link = (event.target as Element).closest<HTMLElement>('[data-link]')?.dataset.link ?? '';
-        if (isWebAddress(link)) app.openExternal(link, '_system');
-        else if (link) console.warn('Not opened, not a web address:', addressShape(link));
+        if (link) app.openExternal(link, '_system');
       });
     }
   }

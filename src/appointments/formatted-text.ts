@@ -1,11 +1,10 @@
 import type { DOMPurify } from 'dompurify';
 import { addressOnHost } from '../shell/host-address';
+import { isOpenableOutside } from '../shell/external-links';
 
 let purifier: Promise<DOMPurify> | null = null;
 /** The content host of the text being sanitized: sanitizing is synchronous, so one at a time. */
 let imageHost = '';
-
-const isWebAddress = (address: string) => /^https?:\/\//i.test(address.trim());
 
 /** Tags that load media of their own; pictures come only as `img` from the content host. */
 const MEDIA_TAGS = ['video', 'audio', 'source', 'track', 'picture', 'image', 'feImage', 'use'];
@@ -16,10 +15,10 @@ const LOADING_ATTRIBUTES = ['srcset', 'sizes', 'background', 'poster', 'ping', '
 function loadPurifier(): Promise<DOMPurify> {
   purifier ??= import('dompurify').then(({ default: purify }) => {
     purify.addHook('afterSanitizeAttributes', (node) => {
-      // Links stay only as web addresses; the app's link handler opens them outside.
+      // Links stay only as addresses that may leave the app; the app's link handler opens them outside.
       if (node.tagName === 'A') {
         const address = node.getAttribute('href');
-        if (address !== null && !isWebAddress(address)) node.removeAttribute('href');
+        if (address !== null && !isOpenableOutside(address)) node.removeAttribute('href');
         node.removeAttribute('target');
       }
       // A picture from anywhere else would tell that host when the patient reads the text.
@@ -39,7 +38,7 @@ function loadPurifier(): Promise<DOMPurify> {
 
 /**
  * Formatted text from the portal as nodes: paragraphs, lists and links stay; scripts, event
- * handlers, styles and links that are not web addresses go. Pictures stay only when their address
+ * handlers, styles and links that may not leave the app go. Pictures stay only when their address
  * is on `contentHostname` (a path is resolved against it); other media go.
  */
 export async function formattedText(doc: Document, markup: string, contentHostname: string): Promise<DocumentFragment> {

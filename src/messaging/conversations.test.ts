@@ -19,7 +19,7 @@ const msg = (id: number, text: string, extra: Record<string, unknown> = {}) => (
 
 /** What the fake portal answers a messages request with; a test changes it between loads. */
 let messagesAnswer: () => Response | Promise<Response>;
-let sendAnswer: () => Response;
+let sendAnswer: () => Response | Promise<Response>;
 let app: App;
 let shell: FakeShell;
 let requests: RecordedRequest[];
@@ -251,6 +251,24 @@ describe('sending', () => {
     field().value = 'Hallo';
     await tapSend();
     expect([field().value, shownMessages().length, alerts()]).toEqual(['Hallo', 2, expected]);
+  });
+
+  it('while a send is under way, another sends nothing, and the field is held until the portal has the text', async () => {
+    await start();
+    await open(0);
+    let answer!: (response: Response) => void;
+    sendAnswer = () => new Promise((resolve) => (answer = resolve));
+    field().value = 'Eén keer';
+    const screens = app.messaging.conversations!;
+    void screens.sendConversationMessage();
+    await settle();
+    void screens.sendConversationMessage();
+    await settle();
+    const sends = () => requests.filter((request) => request.url.pathname === CONVERSATIONS_PATH && 'text' in paramsOf(request));
+    expect([sends().length, field().readOnly]).toEqual([1, true]);
+    answer(sealed({ sent: true })());
+    await vi.waitFor(() => expect(field().value).toBe(''));
+    expect([sends().length, field().readOnly, shownMessages().filter(([, , text]) => text === 'Eén keer')]).toEqual([1, false, [['left', 'U', 'Eén keer']]]);
   });
 
   it('an empty field shows the Alert and sends nothing', async () => {

@@ -4,6 +4,7 @@ import { h, icon } from '../shell/dom';
 import { HttpError } from '../shell/http';
 import { clearLoadFailureAfter, hasLoadFailureAfter, loadFailureNotice, showLoadFailureAfter } from '../shell/load-failure';
 import { NotSentError, sealedGet } from '../shell/portal-request';
+import { isBusy, whileSending } from '../shell/sending';
 import { localDateForm } from './local-date';
 import { shouldRenderMessages, type MessageId } from './render-rule';
 import { PageEndScroller } from './scroll';
@@ -182,15 +183,16 @@ export class ConversationScreens {
   async sendConversationMessage(): Promise<void> {
     const { app } = this;
     const field = this.element<HTMLTextAreaElement>('conversationMessageText');
+    const button = this.element('sendConversationMessageButton');
     const conversationId = this.currentConversationId;
-    if (!field || conversationId === null) return;
+    if (!field || !button || conversationId === null || isBusy(button)) return;
     const typed = field.value;
     if (typed === '') {
       void app.alert(EMPTY_FIELD_TEXT);
       return;
     }
     try {
-      await sealedGet(app, CONVERSATIONS_PATH, { conversationId, text: typed });
+      await whileSending(button, () => sealedGet(app, CONVERSATIONS_PATH, { conversationId, text: typed }), [field]);
     } catch (failure) {
       // The text stays in the field, for another try.
       this.reportFailure(failure, SEND_FAILED);

@@ -267,7 +267,7 @@ export class App {
     else closeBrowserApp(this.doc);
   }
 
-  /** Opens an address in the system browser or the dialler; only http(s) and tel addresses leave the app. */
+  /** Opens an address in the system browser, the dialler or the mail app; what may leave is `isOpenableOutside`'s. */
   openExternal(address: string, target: OpenTarget): void {
     if (!isOpenableOutside(address)) {
       console.warn('Not opened outside the app:', addressShape(address));

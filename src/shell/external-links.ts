@@ -1,9 +1,13 @@
 import type { OpenTarget } from '../platform/shell';
 
-/** The schemes the app ever hands to the system browser or the dialler. */
-const OUTSIDE_SCHEMES = new Set(['http:', 'https:', 'tel:']);
+/**
+ * The schemes the app ever hands to the phone: web addresses to the system browser, "tel:" to the
+ * dialler, "mailto:" to the mail app. Every other scheme ("javascript:", "data:", "file:", an app's
+ * own) stays refused: the app decides here, and only here, what may leave it.
+ */
+const OUTSIDE_SCHEMES = new Set(['http:', 'https:', 'tel:', 'mailto:']);
 
-/** Whether `address` may be opened outside the app: an absolute http(s) or tel address. */
+/** Whether `address` may be opened outside the app: an absolute http(s), tel or mailto address. */
 export function isOpenableOutside(address: string): boolean {
   try {
     return OUTSIDE_SCHEMES.has(new URL(address).protocol);
@@ -20,16 +24,17 @@ export interface ExternalLinkOptions {
 }
 
 /**
- * Taps on web links anywhere in the screens, present now or added later, never navigate the app's
- * own view: the address goes to the system browser instead. On the browser platform, links of the
- * app's own "drosvelde-fma" scheme are followed as deep links.
+ * Taps on links anywhere in the screens, present now or added later, never navigate the app's own
+ * view: an address that may leave the app goes to the system browser (or the dialler, or the mail
+ * app) instead. On the browser platform, links of the app's own "drosvelde-fma" scheme are followed
+ * as deep links.
  */
 export function handleExternalURLs(root: Document, options: ExternalLinkOptions): void {
   root.addEventListener('click', (event) => {
     const link = (event.target as Element | null)?.closest?.('a[href]');
     if (!link) return;
     const address = link.getAttribute('href') ?? '';
-    if (address.startsWith('http')) {
+    if (isOpenableOutside(address)) {
       event.preventDefault();
       options.open(address, '_system');
     } else if (!options.isMobile && address.startsWith('drosvelde-fma')) {

@@ -116,6 +116,21 @@ describe('device name', () => {
     expect([...new URLSearchParams(request!.body).keys()]).toEqual(['aesData', 'iv']);
   });
 
+  it('tapped twice while the portal has not answered, sends once; the button and field are held until the answer', async () => {
+    let answer!: (response: Response) => void;
+    const { shell, portal } = await start({ device: () => new Promise<Response>((resolve) => (answer = resolve)) });
+    const button = document.getElementById('updateDeviceNameButton') as HTMLButtonElement;
+    const field = document.getElementById('deviceName') as HTMLInputElement;
+    save('Telefoon van Jan');
+    save('Telefoon van Jan');
+    await vi.waitFor(() => expect(portal.requests.filter((r) => r.url.pathname === DEVICE)).toHaveLength(1));
+    expect([button.disabled, button.getAttribute('aria-busy'), field.readOnly]).toEqual([true, 'true', true]);
+    answer(new Response(sealedAnswer(KEY, '{"updated":true}')));
+    await vi.waitFor(() => expect(shell.callsOf('alert')).toHaveLength(1));
+    expect([button.disabled, button.getAttribute('aria-busy'), field.readOnly]).toEqual([false, null, false]);
+    expect(portal.requests.filter((r) => r.url.pathname === DEVICE)).toHaveLength(1);
+  });
+
   it('sends nothing for a name of two characters', async () => {
     const alerts = recordPlainAlerts();
     const { portal } = await start({ device: () => new Response('') });

@@ -3,6 +3,7 @@ import { SERVER_SETTING_KEYS } from './config';
 import { HttpError } from './http';
 import { policyCovers } from './page-policy';
 import { NotSentError, sealedPost } from './portal-request';
+import { isBusy, whileSending } from './sending';
 
 const PROMPTS: Record<(typeof SERVER_SETTING_KEYS)[number], string> = {
   servicesHostname: 'Wijzig de services omgeving',
@@ -27,9 +28,12 @@ export class Settings {
     const listen = { signal: app.signal };
     app.doc.querySelector('#instellingenPage .page-header')?.addEventListener('click', () => this.settingsClicked(), listen);
     app.doc.querySelector('#instellingenPage .deviceNameButton')?.addEventListener('click', () => app.nav.navigate('deviceNamePage'), listen);
-    app.doc.getElementById('updateDeviceNameButton')?.addEventListener('click', () => {
-      const name = this.nameField()?.value ?? '';
-      if (name.length >= MIN_NAME_LENGTH) void this.updateDeviceName(name);
+    const button = app.doc.getElementById('updateDeviceNameButton');
+    button?.addEventListener('click', () => {
+      const field = this.nameField();
+      const name = field?.value ?? '';
+      if (name.length < MIN_NAME_LENGTH || isBusy(button)) return;
+      void whileSending(button, () => this.updateDeviceName(name), field ? [field] : []);
     }, listen);
     const field = this.nameField();
     if (field) field.value = app.device.getDeviceName();

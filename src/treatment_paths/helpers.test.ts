@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { filterCatalogue, sortByName } from './catalogue';
 import { csrfToken } from './csrf';
-import { localDayText, startDateText, utcDayText } from './dates';
+import { isDayText, localDayText, startDateText, utcDayText } from './dates';
 
 const UUID_LAYOUT = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -40,6 +40,21 @@ describe('date texts (Europe/Amsterdam)', () => {
     const justAfterMidnight = new Date(2019, 9, 18, 0, 30).getTime();
     expect(localDayText(justAfterMidnight)).toBe('2019-10-18');
     expect(utcDayText(justAfterMidnight)).toBe('2019-10-17');
+  });
+});
+
+describe('a start date for sending', () => {
+  it.each([
+    ['2019-09-16', true],
+    ['2024-02-29', true],
+    ['', false],
+    ['2023-02-29', false],
+    ['2019-13-01', false],
+    ['2019-9-16', false],
+    ['16-09-2019', false],
+    [' 2019-09-16', false],
+  ])('%j is a day: %s', (text, day) => {
+    expect(isDayText(text)).toBe(day);
   });
 });
 
