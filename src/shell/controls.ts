@@ -60,4 +60,5 @@ export function wireShellControls(app: App): void {
 
   on(doc, '.page-header .header-back', () => nav.navigateToPreviousPage());
   doc.addEventListener('click', () => nav.onPageTap(), { signal: app.signal });
+  doc.addEventListener('keydown', (event) => nav.onMenuKey(event), { signal: app.signal });
 }
