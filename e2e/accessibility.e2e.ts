@@ -129,3 +129,130 @@ describe('every screen a patient reaches', () => {
     expect(found).toEqual([]);
   });
 });
+
+/** What has the focus: the id of the element or its page's id and tag, e.g. "instellingenPage h1". */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    if (!active || active === document.body) return 'body';
+    if (active.id) return active.id;
+    const owner = active.closest('[id]');
+    return `${owner?.id ?? ''} ${active.tagName.toLowerCase()}`;
+  });
+
+describe('the side menu for the keyboard', () => {
+  it('takes the focus in, keeps Tab inside, closes on Escape back to the menu button, and leaves the pages behind inert', async () => {
+    const { page, context } = await openApp(browser(), { stored: { userConditionsAccepted: 'true' } });
+    await shown(page, 'homePage');
+    await page.locator('#bottomMenu .pancakeButton').focus();
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#menu.open');
+    const inMenu = () =>
+      page.evaluate(() => {
+        const active = document.activeElement;
+        return !!active && (!!active.closest('#menu') || active.matches('#bottomMenu .pancakeButton'));
+      });
+    expect(await inMenu()).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.closest('#menu') !== null)).toBe(true);
+    const current = () => page.evaluate(() => `${document.activeElement?.className}: ${document.activeElement?.textContent?.trim()}`);
+    const first = await current();
+    // Round the menu's entries (extensions among them) and the menu button, back to the first entry.
+    const stops: string[] = [];
+    for (let step = 0; step < 20 && (stops.length === 0 || stops.at(-1) !== first); step++) {
+      await page.keyboard.press('Tab');
+      expect(await inMenu()).toBe(true);
+      stops.push(await current());
+    }
+    expect(stops.at(-1)).toBe(first);
+    expect(stops.at(-2)).toBe('pancakeButton active: Menu');
+    expect(stops).toContain('menu-item contact: Contact');
+    await page.keyboard.press('Shift+Tab');
+    expect(await current()).toBe('pancakeButton active: Menu');
+    // What lies behind the menu takes no focus and is hidden from screen readers.
+    expect(await page.evaluate(() => {
+      const behind = document.querySelector<HTMLElement>('#homePage .home-button.meldingen')!;
+      behind.focus();
+      return document.activeElement === behind;
+    })).toBe(false);
+    expect(await page.locator('#homePage').evaluate((home) => home.closest('[inert]') !== null)).toBe(true);
+
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#menu:not(.open)', { state: 'attached' });
+    expect(await page.evaluate(() => document.activeElement?.matches('#bottomMenu .pancakeButton'))).toBe(true);
+    expect(await page.locator('#bottomMenu .pancakeButton').getAttribute('aria-expanded')).toBe('false');
+    expect(await page.locator('#homePage').evaluate((home) => home.closest('[inert]') !== null)).toBe(false);
+    await context.close();
+  });
+});
+
+describe('a change of screen', () => {
+  it('moves the focus to the new heading, at the top of the page, and names the screen in the title', { timeout: 60_000 }, async () => {
+    const app = await openPairedApp(browser());
+    const { page } = app;
+    const expectAnnounced = async (title: string, focus: string) => {
+      await expect.poll(() => page.title()).toBe(title);
+      await expect.poll(() => focused(page)).toBe(focus);
+      expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    };
+    await shown(page, 'homePage');
+    await bottomBar(page, 'Instellingen');
+    await expectAnnounced('Instellingen – MijnVrel-app', 'instellingenPage h1');
+    await page.getByRole('button', { name: 'Apparaatnaam wijzigen' }).click();
+    // The PIN page's field keeps the focus it takes for the digits keyboard.
+    await expectAnnounced('Pincode – MijnVrel-app', 'pincode');
+    await enterPin(app);
+    await expectAnnounced('Apparaatnaam wijzigen – MijnVrel-app', 'deviceNamePage h1');
+    await page.locator('#deviceNamePage .header-back').click();
+    await expectAnnounced('Instellingen – MijnVrel-app', 'instellingenPage h1');
+    await bottomBar(page, 'Mijn afspraken');
+    await page.waitForSelector('#afsprakenList .afspraak-card');
+    await expectAnnounced('Mijn afspraken – MijnVrel-app', 'mijnAfsprakenPage h1');
+    // Scrolled down, the next page still starts at its top.
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    await page.locator('#afsprakenList .afspraak-card').last().click();
+    await page.waitForSelector('#afspraakDetailsContent:not([hidden])');
+    await expectAnnounced('Afspraakdetails – MijnVrel-app', 'afspraakDetailsPage h1');
+    await bottomBar(page, 'Home');
+    await expectAnnounced('MijnVrel-app', 'homePage h1');
+    // The treatment path module announces its own screens the same way.
+    await page.locator('#homePage .home-button.behandelpaden').click();
+    await page.waitForSelector(`${MODULE} .pj-add`);
+    await expectAnnounced('Behandelpaden – MijnVrel-app', 'patientjourney h1');
+    await page.getByRole('button', { name: 'Behandelpad toevoegen' }).click();
+    await expectAnnounced('Behandelpad toevoegen – MijnVrel-app', 'patientjourney h1');
+    await app.context.close();
+  });
+});
+
+describe('treatment path cards', () => {
+  it('hold no control inside another, and name the entry in each button', async () => {
+    const app = await openPairedApp(browser());
+    const { page } = app;
+    await page.locator('#homePage .home-button.behandelpaden').click();
+    await enterPin(app);
+    await page.waitForSelector(`${MODULE} .pj-card`);
+    const nested = await page.$$eval(`${MODULE} .pj-card`, (cards) => {
+      const interactive = 'button, a[href], input, select, textarea, [role=link], [role=button], [tabindex]:not([tabindex="-1"])';
+      return cards.flatMap((card) =>
+        [...card.querySelectorAll(interactive)].filter((control) => control.parentElement?.closest(interactive)).map((control) => control.outerHTML),
+      ).concat(cards.filter((card) => card.matches(interactive)).map((card) => card.tagName));
+    });
+    expect(nested).toEqual([]);
+    const cards = page.locator(`${MODULE} .pj-cards`);
+    for (const name of [
+      'Nieuwe heup Orthopedie 18 oct 2019', 'Wijzigen: Nieuwe heup, 18 oct 2019', 'Verwijderen: Nieuwe heup, 18 oct 2019',
+      'MRI Onderzoek 16 sep 2019', 'Wijzigen: MRI, 16 sep 2019', 'Verwijderen: MRI, 16 sep 2019',
+    ]) {
+      expect(await cards.getByRole('button', { name, exact: true }).count(), name).toBe(1);
+    }
+    // The open button works from the keyboard and a tap anywhere on the card opens it too.
+    await cards.getByRole('button', { name: 'MRI Onderzoek 16 sep 2019', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => window.location.hash)).toMatch(/^#\/behandelpad\//);
+    await page.getByRole('button', { name: 'Terug' }).click();
+    await page.waitForSelector(`${MODULE} .pj-card`);
+    await page.locator(`${MODULE} .pj-card`).first().click({ position: { x: 8, y: 8 } });
+    await expect.poll(() => page.evaluate(() => window.location.hash)).toMatch(/^#\/behandelpad\//);
+    await app.context.close();
+  });
+});
