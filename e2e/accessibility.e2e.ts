@@ -1,9 +1,12 @@
-import type { Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp } from './harness/app';
-import { axeViolations } from './harness/axe';
+import { axeViolations, settled } from './harness/axe';
 import { enterPin, openPairedApp } from './harness/login';
 import { useBrowser } from './harness/suite';
+import { tourScreens } from './harness/tour';
 
 const browser = useBrowser();
 const MODULE = '#patientjourney';
@@ -14,118 +17,9 @@ const shown = (page: Page, id: string) => page.waitForSelector(`#${id}:not([hidd
 describe('every screen a patient reaches', () => {
   it('breaks no WCAG 2.2 A or AA rule that axe-core checks', { timeout: 180_000 }, async () => {
     const found: string[] = [];
-    const check = async (page: Page, screen: string) => found.push(...(await axeViolations(page, screen)));
-
-    // An unpaired phone: terms, home, menu, contact, settings, and the pairing through DigiD.
-    const first = await openApp(browser());
-    const { page } = first;
-    await shown(page, 'voorwaardenPage');
-    await check(page, 'terms');
-    await page.getByRole('button', { name: 'Voorwaarden accepteren' }).click();
-    await shown(page, 'homePage');
-    await check(page, 'home, unpaired');
-    await page.locator('#bottomMenu .pancakeButton').click();
-    await page.waitForSelector('#menu.open');
-    await check(page, 'menu open');
-    await page.locator('#menu').getByRole('button', { name: 'Contact' }).click();
-    await shown(page, 'contactPage');
-    await check(page, 'contact');
-    await bottomBar(page, 'Instellingen');
-    await shown(page, 'instellingenPage');
-    await check(page, 'settings');
-    await bottomBar(page, 'Home');
-    await page.locator('#homePage .home-button.activeren').click();
-    await shown(page, 'activerenPage');
-    await page.waitForFunction(() => document.activeElement?.id === 'new-pincode');
-    await page.keyboard.type('135');
-    await check(page, 'pairing PIN');
-    await page.keyboard.type('79');
-    await page.getByRole('button', { name: 'Pincode aanmaken' }).click();
-    await shown(page, 'activerenDigidPage');
-    await check(page, 'DigiD step');
-    const opened = first.context.waitForEvent('page');
-    await page.getByRole('button', { name: 'Inloggen met DigiD' }).click();
-    const digid = await opened;
-    await digid.waitForLoadState();
-    await check(digid, "the demo portal's DigiD stand-in");
-    await digid.getByRole('button', { name: 'Inloggen en koppelen' }).click();
-    await digid.waitForSelector('h1:text("Gekoppeld")');
-    await digid.close();
-    await page.waitForSelector('#activerenDonePage:not([hidden])', { timeout: 10_000 });
-    await check(page, 'pairing done');
-    await first.context.close();
-
-    // A paired phone of a patient with notifications, which come to the front after the login.
-    const app = await openPairedApp(browser(), { inbox: true });
-    const paired = app.page;
-    await shown(paired, 'homePage');
-    await check(paired, 'home, paired');
-    await bottomBar(paired, 'Mijn gegevens');
-    await shown(paired, 'pincodePage');
-    await check(paired, 'PIN');
-    await enterPin(app);
-    await shown(paired, 'notificationsPage');
-    await paired.waitForSelector('#notificationsContent > *');
-    await check(paired, 'notifications');
-    await bottomBar(paired, 'Mijn gegevens');
-    await shown(paired, 'mijnGegevensPage');
-    await paired.waitForFunction(() => document.querySelector('#mijnGegevensPage [data-line="naam"]')?.textContent);
-    await check(paired, 'patient details');
-    await bottomBar(paired, 'Instellingen');
-    await paired.getByRole('button', { name: 'Apparaatnaam wijzigen' }).click();
-    await shown(paired, 'deviceNamePage');
-    await check(paired, 'device name');
-    await bottomBar(paired, 'Mijn afspraken');
-    await paired.waitForSelector('#afsprakenList .afspraak-card');
-    await check(paired, 'appointments');
-    await paired.locator('#afsprakenList .afspraak-card').first().click();
-    await paired.waitForSelector('#afspraakDetailsContent:not([hidden])');
-    await check(paired, 'appointment details');
-    await paired.locator('#afspraakDetailsPage .header-back').click();
-    await paired.getByRole('button', { name: 'Toon afspraakhistorie' }).click();
-    await paired.waitForSelector('#afspraakHistorieList .afspraak-card');
-    await check(paired, 'appointment history');
-    // The conversations' tile is hidden on the home screen; a notification link or deep link opens them.
-    await paired.evaluate(() => document.querySelector<HTMLElement>('#homePage .homepage-shortcut.conversations')?.click());
-    await paired.waitForSelector('#conversationList .conversation-entry');
-    await check(paired, 'conversations');
-    await paired.locator('#conversationList .conversation-entry').first().click();
-    await paired.waitForSelector('#conversationMessages .chat-message');
-    await check(paired, 'a conversation');
-
-    await bottomBar(paired, 'Home');
-    await paired.locator('#homePage .home-button.behandelpaden').click();
-    await paired.waitForSelector(`${MODULE} .pj-card`);
-    await paired.waitForSelector(`${MODULE} .pj-add`);
-    await check(paired, 'treatment path overview');
-    await paired.getByRole('button', { name: 'Behandelpad toevoegen' }).click();
-    await paired.waitForSelector(`${MODULE} .pj-row`);
-    await check(paired, 'treatment path catalogue');
-    await paired.locator(`${MODULE} .pj-row`).first().click();
-    await paired.waitForSelector(`${MODULE} .pj-submit`);
-    await check(paired, 'treatment path confirm');
-    await paired.getByRole('button', { name: 'Terug' }).click();
-    await paired.getByRole('button', { name: 'Terug' }).click();
-    await paired.waitForSelector(`${MODULE} .pj-edit`);
-    await paired.locator(`${MODULE} .pj-edit`).first().click();
-    await paired.waitForSelector(`${MODULE} .pj-submit`);
-    await check(paired, 'treatment path change');
-    await paired.getByRole('button', { name: 'Terug' }).click();
-    await paired.locator(`${MODULE} .pj-card`).first().click();
-    const view = await (await paired.waitForSelector(`${MODULE} iframe.pj-frame`)).contentFrame();
-    await view!.waitForSelector('h1');
-    await check(paired, 'treatment path view');
-    found.push(...(await axeViolations(view!, "treatment path view, the entry's page")));
-
-    await paired.waitForSelector('#menuItemBezoektijden', { state: 'attached' });
-    await paired.locator('#bottomMenu .pancakeButton').click();
-    await paired.locator('#menu #menuItemBezoektijden').click();
-    const extension = await (await paired.waitForSelector('#iframeContent > iframe')).contentFrame();
-    await extension!.waitForSelector('#script-status');
-    await check(paired, 'embedded extension');
-    found.push(...(await axeViolations(extension!, "embedded extension, the extension's page")));
-    await app.context.close();
-
+    await tourScreens(browser(), async (target, screen) => {
+      found.push(...(await axeViolations(target, screen)));
+    });
     expect(found).toEqual([]);
   });
 });
@@ -253,6 +147,245 @@ describe('treatment path cards', () => {
     await page.waitForSelector(`${MODULE} .pj-card`);
     await page.locator(`${MODULE} .pj-card`).first().click({ position: { x: 8, y: 8 } });
     await expect.poll(() => page.evaluate(() => window.location.hash)).toMatch(/^#\/behandelpad\//);
+    await app.context.close();
+  });
+});
+
+/**
+ * Tabs from the focus's present place through the screen's controls until the focus leaves the
+ * page, then back with Shift+Tab, and names each focused element that a fixed or sticky bar (page header, bottom bar, a
+ * sticky title) covers even in part.
+ */
+async function coveredWhileTabbing(page: Page, screen: string): Promise<string[]> {
+  return [...(await coveredInOneWay(page, screen, 'Tab')), ...(await coveredInOneWay(page, `${screen}, backwards`, 'Shift+Tab'))];
+}
+
+async function coveredInOneWay(page: Page, screen: string, key: string): Promise<string[]> {
+  const covered: string[] = [];
+  for (let step = 0; step < 80; step++) {
+    await page.keyboard.press(key);
+    const found = await page.evaluate(async () => {
+      // Once the frames after the focus are drawn: the app may scroll the control once more.
+      await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
+      const active = document.activeElement as HTMLElement | null;
+      const shownPage = document.querySelector('#pages > .page:not([hidden])');
+      if (!active || !shownPage?.contains(active) || active.tagName === 'IFRAME') return null;
+      const box = active.getBoundingClientRect();
+      const bars = [...document.querySelectorAll<HTMLElement>('body *')].filter((element) => {
+        const style = getComputedStyle(element);
+        return (style.position === 'fixed' || style.position === 'sticky') && style.visibility === 'visible' && element.getClientRects().length > 0 && !element.contains(active);
+      });
+      const hits = bars.flatMap((bar) => {
+        const barBox = bar.getBoundingClientRect();
+        const height = Math.min(box.bottom, barBox.bottom) - Math.max(box.top, barBox.top);
+        const width = Math.min(box.right, barBox.right) - Math.max(box.left, barBox.left);
+        if (height <= 0.5 || width <= 0.5) return [];
+        const share = Math.round(((height * width) / (box.height * box.width)) * 100);
+        return [`${bar.id || bar.className} covers ${share}%`];
+      });
+      const name = `${active.tagName.toLowerCase()}.${[...active.classList].join('.')} "${(active.getAttribute('aria-label') ?? active.textContent ?? '').trim().slice(0, 40)}"`;
+      return { hits, name };
+    });
+    if (found === null) {
+      if (step === 0) continue; // the step from outside into the page
+      break;
+    }
+    for (const hit of found.hits) covered.push(`${screen}: ${found.name}: ${hit}`);
+  }
+  return covered;
+}
+
+describe('the focused element', () => {
+  it.each([
+    ['at 320 × 640', { width: 320, height: 640 }, '100%'],
+    ['at 390 × 844 with the text at 200%', { width: 390, height: 844 }, '200%'],
+  ])('stays clear of the header, the bottom bar and sticky titles on every long screen, %s', { timeout: 120_000 }, async (_, size, fontSize) => {
+    const app = await openPairedApp(browser(), { inbox: true });
+    const { page } = app;
+    await page.setViewportSize(size);
+    await page.evaluate((size) => {
+      document.documentElement.style.fontSize = size;
+    }, fontSize);
+    const found: string[] = [];
+    const tabThrough = async (screen: string) => found.push(...(await coveredWhileTabbing(page, screen)));
+
+    await bottomBar(page, 'Mijn gegevens');
+    await enterPin(app);
+    await shown(page, 'notificationsPage');
+    await page.waitForSelector('#notificationsContent > *');
+    await tabThrough('notifications');
+    await bottomBar(page, 'Mijn gegevens');
+    await page.waitForFunction(() => document.querySelector('#mijnGegevensPage [data-line="naam"]')?.textContent);
+    await tabThrough('patient details');
+    await bottomBar(page, 'Mijn afspraken');
+    await page.waitForSelector('#afsprakenList .afspraak-card');
+    await tabThrough('appointments');
+    await page.locator('#afsprakenList .afspraak-card').first().click();
+    await page.waitForSelector('#afspraakDetailsContent:not([hidden])');
+    await tabThrough('appointment details');
+    await page.locator('#afspraakDetailsPage .header-back').click();
+    await page.getByRole('button', { name: 'Toon afspraakhistorie' }).click();
+    await page.waitForSelector('#afspraakHistorieList .afspraak-card');
+    await tabThrough('appointment history');
+    await page.evaluate(() => document.querySelector<HTMLElement>('#homePage .homepage-shortcut.conversations')?.click());
+    await page.waitForSelector('#conversationList .conversation-entry');
+    await tabThrough('conversations');
+    await page.locator('#conversationList .conversation-entry').first().click();
+    await page.waitForSelector('#conversationMessages .chat-message');
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.locator('#conversationPage h1').focus();
+    await tabThrough('a conversation');
+    await bottomBar(page, 'Home');
+    await page.locator('#homePage .home-button.behandelpaden').click();
+    await page.waitForSelector(`${MODULE} .pj-add`);
+    await tabThrough('treatment path overview');
+    await page.getByRole('button', { name: 'Behandelpad toevoegen' }).click();
+    await page.waitForSelector(`${MODULE} .pj-row`);
+    await tabThrough('treatment path catalogue');
+    await app.context.close();
+
+    expect(found).toEqual([]);
+  });
+});
+
+/**
+ * What keeps a screen from fitting: a document wider than the screen, a control that reaches past
+ * its sides, a control covered by another (content scrolled under the fixed bars is no fault), or
+ * text cut off by its box.
+ */
+async function reflowFaults(target: Page | Frame, screen: string): Promise<string[]> {
+  await settled(target);
+  const faults = await target.evaluate(() => {
+    const found: string[] = [];
+    const root = document.documentElement;
+    const width = root.clientWidth;
+    if (root.scrollWidth > width + 1) found.push(`the document is ${root.scrollWidth} px wide on a screen of ${width} px`);
+    const describe = (element: Element) =>
+      `${element.tagName.toLowerCase()}${element.id ? `#${element.id}` : ''}${[...element.classList].map((mark) => `.${mark}`).join('')} "${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30)}"`;
+    const visible = (element: Element) => {
+      const style = getComputedStyle(element);
+      return style.visibility === 'visible' && element.getClientRects().length > 0 && !element.closest('[inert]');
+    };
+    const inBar = (element: Element) => {
+      for (let at: Element | null = element; at; at = at.parentElement) {
+        const position = getComputedStyle(at).position;
+        if (position === 'fixed' || position === 'sticky') return true;
+      }
+      return false;
+    };
+    const controls = [...document.querySelectorAll('button, a[href], input, select, textarea, [tabindex]:not([tabindex="-1"])')].filter(visible);
+    for (const control of controls) {
+      const box = control.getBoundingClientRect();
+      if (box.left < -1 || box.right > width + 1) found.push(`${describe(control)} reaches from ${Math.round(box.left)} to ${Math.round(box.right)} px`);
+      const x = Math.min(Math.max(box.left + box.width / 2, 0), width - 1);
+      const y = box.top + box.height / 2;
+      if (y < 0 || y >= window.innerHeight) continue;
+      // Scrolled out of its own scrolling box (a long menu) is out of view, not covered.
+      let scrolledAway = false;
+      for (let at = control.parentElement; at && at !== document.body; at = at.parentElement) {
+        const style = getComputedStyle(at);
+        if (!/(auto|scroll|hidden)/.test(style.overflowY + style.overflowX)) continue;
+        const view = at.getBoundingClientRect();
+        if (x < view.left || x > view.right || y < view.top || y > view.bottom) scrolledAway = true;
+      }
+      if (scrolledAway) continue;
+      // A field drawn by other means (the PIN's digit boxes) is no control of its own on screen.
+      if (getComputedStyle(control).opacity === '0') continue;
+      const hit = document.elementFromPoint(x, y);
+      if (!hit || control.contains(hit) || hit.contains(control)) continue;
+      // Content scrolled under a fixed or sticky bar is no fault; a bar's control covered is one.
+      if (inBar(hit) && !inBar(control)) continue;
+      found.push(`${describe(control)} is covered by ${describe(hit)}`);
+    }
+    for (const element of document.querySelectorAll('body *')) {
+      if (!visible(element) || element.closest('.visually-hidden') || element.matches('iframe, img, svg, svg *, textarea, input')) continue;
+      const style = getComputedStyle(element);
+      const clips = (overflow: string) => overflow === 'hidden' || overflow === 'clip';
+      if (clips(style.overflowX) && element.scrollWidth > element.clientWidth + 1) found.push(`${describe(element)} cuts off its text (${element.scrollWidth} px in ${element.clientWidth} px)`);
+    }
+    return found;
+  });
+  return faults.map((fault) => `${screen}: ${fault}`);
+}
+
+describe('small screens and large text', () => {
+  const shots = process.env.A11Y_SCREENSHOTS;
+  // The narrowest screen with the text as it is, and a phone of the usual size with the text doubled.
+  it.each([
+    ['320 × 640', { width: 320, height: 640 }, '100%'],
+    ['390 × 844, text at 200%', { width: 390, height: 844 }, '200%'],
+  ])('every screen at %s shows all content and controls without scrolling sideways or overlap', { timeout: 240_000 }, async (layout, size, fontSize) => {
+    const found: string[] = [];
+    const tour = tourScreens(
+      browser(),
+      async (target, screen) => {
+        found.push(...(await reflowFaults(target, `${screen} (${layout})`)));
+        if (shots && 'screenshot' in target) {
+          mkdirSync(shots, { recursive: true });
+          await target.screenshot({ path: join(shots, `${layout} ${screen}.png`.replace(/[^\w.-]+/g, '-')), fullPage: true });
+        }
+      },
+      async (page) => {
+        await page.setViewportSize(size);
+        const enlarge = (size: string) => {
+          const apply = () => {
+            document.documentElement.style.fontSize = size;
+          };
+          if (document.documentElement) apply();
+          else document.addEventListener('DOMContentLoaded', apply);
+        };
+        await page.context().addInitScript(enlarge, fontSize);
+        await page.evaluate(enlarge, fontSize);
+      },
+    );
+    // A screen so broken that the tour cannot go on still reports what was found up to there.
+    await tour.catch((error: Error) => {
+      throw new Error(`${error.message}\nafter: ${found.join('\n')}`);
+    });
+    expect(found).toEqual([]);
+  });
+});
+
+describe('the PIN widget', () => {
+  it('shows the dimmed eye and the field\'s focus at 3:1 or more against the page', async () => {
+    const app = await openPairedApp(browser());
+    const { page } = app;
+    await bottomBar(page, 'Mijn gegevens');
+    await shown(page, 'pincodePage');
+    await page.waitForFunction(() => document.activeElement?.id === 'pincode');
+    const ratios = await page.evaluate(() => {
+      const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number);
+      const luminance = ([r, g, b]: number[]) => {
+        const [R, G, B] = [r!, g!, b!].map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+        return 0.2126 * R! + 0.7152 * G! + 0.0722 * B!;
+      };
+      const contrast = (a: number[], b: number[]) => {
+        const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+        return (light! + 0.05) / (dark! + 0.05);
+      };
+      /** The colour behind an element: the first ancestor with a background of its own. */
+      const backdrop = (element: Element) => {
+        for (let at: Element | null = element.parentElement; at; at = at.parentElement) {
+          const colour = rgb(getComputedStyle(at).backgroundColor);
+          if (colour.length === 3 || colour[3] === 1) return colour.slice(0, 3);
+        }
+        return [255, 255, 255];
+      };
+      const eye = document.getElementById('pincode_enter_visibility')!;
+      const behind = backdrop(eye);
+      const opacity = Number(getComputedStyle(eye).opacity);
+      const drawn = rgb(getComputedStyle(eye).color).slice(0, 3).map((value, i) => opacity * value + (1 - opacity) * behind[i]!);
+      const digits = document.querySelector('#pincodePage .pin-digits')!;
+      const ring = getComputedStyle(digits);
+      return {
+        dimmed: eye.classList.contains('dimmed'),
+        eye: Math.round(contrast(drawn, behind) * 100) / 100,
+        ring: ring.outlineStyle === 'solid' && parseFloat(ring.outlineWidth) >= 2 ? Math.round(contrast(rgb(ring.outlineColor).slice(0, 3), backdrop(digits)) * 100) / 100 : 0,
+      };
+    });
+    expect(ratios.dimmed).toBe(true);
+    expect(ratios.eye).toBeGreaterThanOrEqual(3);
+    expect(ratios.ring).toBeGreaterThanOrEqual(3);
     await app.context.close();
   });
 });
