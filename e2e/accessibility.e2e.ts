@@ -389,3 +389,40 @@ describe('the PIN widget', () => {
     await app.context.close();
   });
 });
+
+describe('reduced motion', () => {
+  it('makes the menu\'s slide and every other transition instant', async () => {
+    const { page, context } = await openApp(browser(), { stored: { userConditionsAccepted: 'true' } });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await shown(page, 'homePage');
+    /** Elements (and the pages' dimming layer) whose transitions or animations take longer than a blink. */
+    const slow = () =>
+      page.evaluate(() => {
+        const seconds = (list: string) => Math.max(...list.split(',').map((part) => parseFloat(part) * (part.trim().endsWith('ms') ? 0.001 : 1)));
+        const styles: [string, CSSStyleDeclaration][] = [...document.querySelectorAll<HTMLElement>('body *')].map((element) => [
+          `${element.tagName.toLowerCase()}${element.id ? `#${element.id}` : ''}.${[...element.classList].join('.')}`,
+          getComputedStyle(element),
+        ]);
+        styles.push(['#pages::after', getComputedStyle(document.getElementById('pages')!, '::after')]);
+        return styles
+          .filter(([, style]) => {
+            const transition = seconds(style.transitionDuration) + seconds(style.transitionDelay);
+            const animation = style.animationName === 'none' || style.animationIterationCount === 'infinite' ? 0 : seconds(style.animationDuration) + seconds(style.animationDelay);
+            return transition > 0.001 || animation > 0.001;
+          })
+          .map(([name]) => name);
+      });
+    expect(await slow()).toEqual([]);
+    await page.locator('#bottomMenu .pancakeButton').click();
+    await page.waitForSelector('#menu.open');
+    expect(await slow()).toEqual([]);
+    await page.keyboard.press('Escape');
+    // Closed, the menu is out of sight and reach at once, not after its slide.
+    const afterTwoFrames = await page.locator('#menu').evaluate(async (menu) => {
+      await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
+      return getComputedStyle(menu).visibility;
+    });
+    expect(afterTwoFrames).toBe('hidden');
+    await context.close();
+  });
+});
