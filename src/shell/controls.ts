@@ -1,5 +1,6 @@
 import type { App } from './app';
 import type { PageId } from './pages';
+import { keepFocusClearOfBars } from './focus-clearance';
 
 function on(root: ParentNode, selector: string, action: (event: Event) => void): void {
   for (const control of root.querySelectorAll(selector)) control.addEventListener('click', action);
@@ -69,4 +70,6 @@ export function wireShellControls(app: App): void {
     event.stopPropagation();
     nav.onPageTap();
   }, { capture: true, signal: app.signal });
+  doc.addEventListener('keydown', (event) => nav.onMenuKey(event), { signal: app.signal });
+  keepFocusClearOfBars(doc, app.window, app.signal);
 }

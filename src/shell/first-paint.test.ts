@@ -32,7 +32,8 @@ describe('the first paint', () => {
     const { app } = createTestApp({ stored, shell: { browser: true } });
     await app.start();
     expect(look()).toEqual({ ...expected, body: '' });
-    expect(document.body.innerHTML).toBe(drawn);
+    // Start-up also makes the page's heading focusable, which draws nothing.
+    expect(document.body.innerHTML.replace(' tabindex="-1"', '')).toBe(drawn);
   });
 
   it('leaves a page that start-up has already drawn alone', () => {

@@ -235,3 +235,92 @@ describe('side menu', () => {
     expect(statusStyles).toEqual(['light', 'dark', 'light']);
   });
 });
+
+describe('side menu for the keyboard', () => {
+  const key = (name: string, shiftKey = false) => {
+    const event = new KeyboardEvent('keydown', { key: name, shiftKey, cancelable: true });
+    nav.onMenuKey(event);
+    return event;
+  };
+  const button = () => document.querySelector('#bottomMenu .pancakeButton') as HTMLElement;
+  const entries = () => [...document.querySelectorAll<HTMLElement>('#menu .menu-item')].filter((entry) => !entry.hidden);
+
+  it('takes the focus into the open menu, keeps Tab inside it and the menu button, and makes the pages inert', () => {
+    nav.navigate('homePage');
+    nav.toggleMenu();
+    const [first, ...rest] = entries();
+    expect(document.activeElement).toBe(first);
+    expect(document.getElementById('pages')!.hasAttribute('inert')).toBe(true);
+    for (const entry of rest) {
+      expect(key('Tab').defaultPrevented).toBe(true);
+      expect(document.activeElement).toBe(entry);
+    }
+    key('Tab');
+    expect(document.activeElement).toBe(button());
+    key('Tab');
+    expect(document.activeElement).toBe(first);
+    key('Tab', true);
+    expect(document.activeElement).toBe(button());
+  });
+
+  it('closes on Escape and gives the focus back to the menu button; the pages are live again', () => {
+    nav.navigate('homePage');
+    nav.toggleMenu();
+    key('Escape');
+    expect(nav.menuOpen).toBe(false);
+    expect(document.activeElement).toBe(button());
+    expect(document.getElementById('pages')!.hasAttribute('inert')).toBe(false);
+    // Closed, the keys are the page's own.
+    expect(key('Tab').defaultPrevented).toBe(false);
+  });
+
+  it('closed by a tap elsewhere, the focus it held goes back to the menu button', () => {
+    nav.navigate('homePage');
+    nav.toggleMenu();
+    nav.onPageTap();
+    expect(document.activeElement).toBe(button());
+  });
+});
+
+describe('announcing the page shown', () => {
+  beforeEach(() => {
+    document.title = 'MijnVrel-app';
+    nav = makeNavigator();
+  });
+
+  it.each([
+    ['mijnAfsprakenPage', 'Mijn afspraken – MijnVrel-app'],
+    ['contactPage', 'Contact – MijnVrel-app'],
+    ['voorwaardenPage', 'MijnVrel-app'],
+    ['homePage', 'MijnVrel-app'],
+  ] as const)('%s: the title is "%s"', (page, title) => {
+    nav.navigate('instellingenPage');
+    nav.navigate(page);
+    expect(document.title).toBe(title);
+  });
+
+  it('gives the focus to the heading of the page shown, without scrolling', () => {
+    const heading = document.querySelector<HTMLElement>('#mijnGegevensPage h1')!;
+    const focus = vi.spyOn(heading, 'focus');
+    nav.navigate('mijnGegevensPage');
+    expect(document.activeElement).toBe(heading);
+    expect(heading.getAttribute('tabindex')).toBe('-1');
+    expect(focus).toHaveBeenCalledWith({ preventScroll: true });
+  });
+
+  it('the gate decides: the page shown is announced, not the one asked for', () => {
+    gates.pin = null;
+    nav.navigate('mijnAfsprakenPage');
+    expect(document.title).toBe('Pincode – MijnVrel-app');
+    expect(document.activeElement?.id).toBe('pincode');
+  });
+
+  it('a page whose loader focused a field of its own keeps that focus', () => {
+    nav.hooks.loaders.deviceNamePage = () => {
+      document.getElementById('deviceNamePage')!.hidden = false;
+      document.getElementById('deviceName')!.focus();
+    };
+    nav.navigate('deviceNamePage');
+    expect(document.activeElement?.id).toBe('deviceName');
+  });
+});

@@ -44,6 +44,9 @@ const STATUS_STYLES: Partial<Record<PageId, StatusBarStyle>> = {
 };
 const MENU_STATUS_STYLE: StatusBarStyle = 'dark';
 const PIN_REFOCUS_MS = 500;
+/** Pages that give the focus to a field of their own when shown (the digits keyboard opens with it). */
+const OWN_FOCUS_PAGES: ReadonlySet<PageId> = new Set(['pincodePage']);
+const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
 /**
  * The page model: one page shown at a time, the navigation state, the access gates, the loaders on
@@ -58,9 +61,12 @@ export class Navigator {
   readonly hooks: NavigationHooks = { loaders: {} };
 
   private readonly doc: Document;
+  /** The document's title as the page was loaded: the app's name. */
+  private readonly appName: string;
 
   constructor(private readonly options: NavigationOptions) {
     this.doc = options.document;
+    this.appName = options.document.title;
   }
 
   get menuOpen(): boolean {
@@ -100,7 +106,10 @@ export class Navigator {
 
     if (shown !== 'patientJourneyPage') this.hooks.loaders[shown]?.();
     const element = this.doc.getElementById(shown);
-    if (element) element.hidden = false;
+    if (element) {
+      element.hidden = false;
+      this.announce(shown, element);
+    }
     if (shown === 'pincodePage') this.focusPinInput();
     markBottomBar(this.doc, shown);
     if (shown !== 'afspraakDetailsPage') this.resetDetailsPage();
@@ -129,6 +138,9 @@ export class Navigator {
       this.menu()?.classList.add('open');
       this.menuButton()?.classList.add('active');
       this.menuButton()?.setAttribute('aria-expanded', 'true');
+      // The pages behind the open menu are out of reach of keyboard, pointer and screen reader.
+      this.pages()?.setAttribute('inert', '');
+      this.menuStops()[0]?.focus();
       if (this.options.isIOS) this.options.setStatusBarStyle(MENU_STATUS_STYLE);
     }
   }
@@ -139,12 +151,59 @@ export class Navigator {
   }
 
   private closeMenu(restoreStatusStyle: boolean): void {
-    this.menu()?.classList.remove('open');
+    const menu = this.menu();
+    const wasOpen = this.menuOpen;
+    const focusInMenu = menu?.contains(this.doc.activeElement) ?? false;
+    menu?.classList.remove('open');
+    this.pages()?.removeAttribute('inert');
+    // Focus inside the closing menu would be lost as it slides away; it goes back to the menu button.
+    if (wasOpen && focusInMenu) this.menuButton()?.focus();
     this.menuButton()?.classList.remove('active');
     this.menuButton()?.setAttribute('aria-expanded', 'false');
     if (restoreStatusStyle && this.options.isIOS && this.trackPageId) {
       this.options.setStatusBarStyle(statusStyle(this.trackPageId));
     }
+  }
+
+  /**
+   * The shown page's header text becomes the document's title, and its heading takes the focus
+   * (without scrolling), so that a screen reader starts at the new page. A page that has put the
+   * focus on a field of its own keeps it.
+   */
+  private announce(shown: PageId, page: HTMLElement): void {
+    const header = page.querySelector('.page-header .page-title')?.textContent?.trim();
+    this.doc.title = header && header !== this.appName ? `${header} – ${this.appName}` : this.appName;
+    if (OWN_FOCUS_PAGES.has(shown) || page.contains(this.doc.activeElement)) return;
+    const target = page.querySelector<HTMLElement>('h1') ?? page;
+    if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+    target.focus({ preventScroll: true });
+  }
+
+  /** While the menu is open: Escape closes it, and Tab and Shift+Tab go round its entries and the menu button. */
+  onMenuKey(event: KeyboardEvent): void {
+    if (!this.menuOpen) return;
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      this.closeMenu(true);
+      this.menuButton()?.focus();
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    const stops = this.menuStops();
+    const button = this.menuButton();
+    if (button) stops.push(button);
+    if (stops.length === 0) return;
+    const at = stops.indexOf(this.doc.activeElement as HTMLElement);
+    const next = at === -1 ? 0 : (at + (event.shiftKey ? stops.length - 1 : 1)) % stops.length;
+    event.preventDefault();
+    stops[next]!.focus();
+  }
+
+  /** The menu's entries that can take the focus now, in screen order. */
+  private menuStops(): HTMLElement[] {
+    const menu = this.menu();
+    if (!menu) return [];
+    return [...menu.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((element) => !element.closest('[hidden]') && !(element as HTMLButtonElement).disabled);
   }
 
   private focusPinInput(): void {
@@ -170,6 +229,10 @@ export class Navigator {
 
   private menu(): HTMLElement | null {
     return this.doc.getElementById('menu');
+  }
+
+  private pages(): HTMLElement | null {
+    return this.doc.getElementById('pages');
   }
 
   private menuButton(): HTMLElement | null {
