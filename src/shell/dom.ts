@@ -1,6 +1,8 @@
-import { ICONS } from './icons';
+import { back, chevron, errorOutline, mailOutline, person, warning } from './icons';
 
-export type IconName = keyof typeof ICONS;
+/** The icons the app draws at run time; the fixed pages' icons are drawn into the markup by the build. */
+const RUNTIME_ICONS = { back, chevron, 'error-outline': errorOutline, 'mail-outline': mailOutline, person, warning } as const;
+export type IconName = keyof typeof RUNTIME_ICONS;
 /** Attribute values of `h`: a text sets the attribute, true sets it empty, false or nothing leaves it out. */
 export type Attributes = Record<string, string | number | boolean | null | undefined>;
 export type Child = Node | string | number | null | undefined | false;
@@ -35,7 +37,7 @@ export function icon(name: IconName, className = 'icon'): SVGSVGElement {
   svg.setAttribute('viewBox', '0 0 24 24');
   svg.setAttribute('aria-hidden', 'true');
   const path = document.createElementNS(SVG, 'path');
-  path.setAttribute('d', ICONS[name]);
+  path.setAttribute('d', RUNTIME_ICONS[name]);
   svg.append(path);
   return svg;
 }
