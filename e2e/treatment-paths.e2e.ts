@@ -224,7 +224,7 @@ describe('treatment paths in the app (hosted)', () => {
     await catalogueFailed;
     expect(await page.locator(`${MODULE} .spinner[role=status]`).textContent()).toBe('Loading...');
 
-    await scene({ reset: true });
+    await scene({ fail: [] });
     await page.getByRole('button', { name: 'Terug' }).click();
     await page.waitForSelector(`${MODULE} .pj-card`);
     await page.locator(`${MODULE} .pj-card`).first().click();
