@@ -1,7 +1,6 @@
 import { createServer } from 'node:net';
 import lighthouse from 'lighthouse';
-import { chromium } from 'playwright-core';
-import { chromiumPath } from '../e2e/harness/chromium';
+import { launchChromium } from '../e2e/harness/chromium';
 import { median, type BenchContext, type BenchResult } from './context';
 import { writeBlankPage } from './first-page';
 
@@ -27,10 +26,8 @@ function freePort(): Promise<number> {
 export async function lighthouseLcp({ portalUrl, appDir }: BenchContext): Promise<BenchResult[]> {
   const blankPath = writeBlankPage(appDir);
   const port = await freePort();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [`--remote-debugging-port=${port}`, '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1', '--disable-background-networking', '--disable-component-update'],
-  });
+  // Lighthouse drives its own tab through the debugging port.
+  const browser = await launchChromium([`--remote-debugging-port=${port}`]);
   try {
     const lcp = async (url: string) => {
       const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });

@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
 import { phoneContext } from '../e2e/harness/chromium';
+import { settleLogin } from '../e2e/harness/login';
 import { median, pairedDevice, PIN, type BenchContext, type BenchResult } from './context';
 
 const SIZE_RATIO = 1.3;
@@ -138,9 +139,11 @@ async function entryTimes({ browser, portalUrl }: BenchContext): Promise<{ first
     await page.locator('#bottomMenu').getByRole('button', { name: 'Mijn afspraken' }).click();
     await page.waitForSelector('#pincodePage:not([hidden])');
     await page.waitForFunction(() => document.activeElement?.id === 'pincode');
-    await page.keyboard.type(PIN);
-    await page.waitForSelector('#mijnAfsprakenPage:not([hidden])', { timeout: 8000 });
-    await page.waitForTimeout(700); // past the post-login steps
+    // Past the post-login steps (the inbox comes to the front), so that the entry is measured alone.
+    await settleLogin(page, async () => {
+      await page.keyboard.type(PIN);
+      await page.waitForSelector('#pincodePage[hidden]', { state: 'attached', timeout: 8000 });
+    });
     await page.locator('#bottomMenu').getByRole('button', { name: 'Home' }).click();
     await page.waitForSelector('#homePage:not([hidden])');
     // What the app does of itself once the patient is logged in and idle belongs to the wait before the tap.

@@ -227,8 +227,9 @@ describe('push registration', () => {
   it('"denied" asks nothing and registers nothing', async () => {
     await clearRequests();
     const app = await openPairedApp(browser(), { fakeShell: { pushPermission: 'denied' } });
+    const refused = app.page.waitForEvent('console', (message) => message.text() === 'Push messages not permitted: denied');
     await openWithLogin(app, 'Mijn gegevens');
-    await app.page.waitForTimeout(1500);
+    await refused;
     expect((await app.shellCalls()).map((call) => call.name).filter((name) => name.startsWith('push.'))).toEqual(['push.checkPermission']);
     expect(await handOvers()).toBe(0);
     await app.context.close();
@@ -246,8 +247,8 @@ describe('push registration', () => {
     await phone.context.close();
 
     const app = await openPairedApp(browser());
+    // The login's own steps, push registration among them, have run once it has settled.
     await openWithLogin(app, 'Mijn gegevens');
-    await app.page.waitForTimeout(1500);
     expect(await app.page.evaluate(() => localStorage.getItem('notificationToken'))).toBeNull();
     expect(await handOvers()).toBe(0);
     await app.context.close();

@@ -74,8 +74,8 @@ describe('patient details and notifications', () => {
     const app = await logIn({ patientId: 'demo-3' });
     const { page } = app;
     await page.waitForFunction(() => document.querySelector('#mijnGegevensPage [data-line="adres1"]')?.textContent !== '');
-    await expect.poll(async () => (await requests(NOTIFICATIONS)).length).toBe(1);
-    await page.waitForTimeout(300);
+    // The login's inbox has been answered and handled: an empty one leaves the page in front.
+    expect(await requests(NOTIFICATIONS)).toHaveLength(1);
     expect(await app.shownPage()).toEqual(['mijnGegevensPage']);
     const rows = Object.fromEntries(await detailRows(app));
     expect(rows).toMatchObject({ Adres: ['Molenweg 5', '6871 BD Renkum'], Telefoon: ['0317-412345', ''], Verzekering: ['', ''], Apotheek: ['', ''], Huisarts: ['Gezondheidscentrum Renkum', 'Renkum'] });

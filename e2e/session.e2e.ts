@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, type OpenedApp } from './harness/app';
 import { clearRequests, requests, scene } from './harness/portal';
-import { DEFAULT_PIN, enterPin, openPairedApp, openWithLogin } from './harness/login';
+import { DEFAULT_PIN, enterPin, openPairedApp, openWithLogin, settleLogin } from './harness/login';
 import { useBrowser } from './harness/suite';
 
 const browser = useBrowser();
@@ -79,7 +79,7 @@ describe('pairing and PIN login', () => {
 
     await openProtected(app);
     expect(await app.shownPage()).toEqual(['pincodePage']);
-    await typePin(page, '13579');
+    await settleLogin(page, () => typePin(page, '13579'));
     await page.waitForSelector('#mijnGegevensPage:not([hidden])');
     await page.waitForFunction(() => !document.querySelector<HTMLElement>('#menu .menu-item.uitloggen')!.hidden);
 
@@ -135,7 +135,7 @@ describe('on a phone (fake shell)', () => {
     const { page } = app;
     await pair(app, '86420', pairFromHome(app));
     await openProtected(app);
-    await typePin(page, '86420');
+    await settleLogin(page, () => typePin(page, '86420'));
     await page.waitForSelector('#mijnGegevensPage:not([hidden])');
     // From here on the page's clock moves only when the test moves it.
     await page.clock.install();
@@ -185,7 +185,7 @@ describe('on a phone (fake shell)', () => {
     await expect.poll(() => alerts(app)).toContain(
       'De pincode is niet juist of uw apparaat is nog niet gekoppeld. Ga naar instellingen om uw apparaat opnieuw te koppelen.',
     );
-    await retypePin(page, '33221');
+    await settleLogin(page, () => retypePin(page, '33221'));
     await page.waitForSelector('#deviceNamePage:not([hidden])');
     await page.locator('#deviceName').fill('Telefoon van Jan');
     await page.getByRole('button', { name: 'Opslaan' }).click();

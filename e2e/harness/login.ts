@@ -1,7 +1,7 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page, Response } from 'playwright-core';
 import { openApp, STARTED, type OpenedApp, type OpenOptions } from './app';
-import { portalUrl, scene } from './portal';
+import { harnessScene, portalUrl } from './portal';
 
 export const DEFAULT_PIN = '13579';
 
@@ -32,7 +32,7 @@ export interface PairedOptions extends OpenOptions {
  */
 export async function openPairedApp(browser: Browser, options: PairedOptions = {}): Promise<OpenedApp & { pin: string }> {
   const pin = options.pin ?? DEFAULT_PIN;
-  if (!options.inbox) await scene({ emptyInbox: true });
+  await harnessScene({ emptyInbox: !options.inbox });
   const clientToken = randomBytes(16).toString('base64');
   const keyExtender = randomBytes(11).toString('hex');
   const response = await fetch(`${portalUrl()}/__test/devices/pair`, {
@@ -58,13 +58,57 @@ export async function openPairedApp(browser: Browser, options: PairedOptions = {
   return { ...app, pin };
 }
 
-/** Types the PIN on the PIN page, which must be showing, and waits until it has gone. */
+const NOTIFICATIONS = '/wps/eHealthNotificationsPortlet/notificaties';
+const EXTENSIONS = '/wps/PXServicePortlet/appExtensions';
+/** Filled by a successful load of the inbox only, and emptied again when the run's user data goes. */
+const INBOX_LOADED = '#notificationsContent > .notification-group, #notificationsContent > .notifications-none';
+/** What the app's failure handler logs for a request that failed with an answer. */
+const FAILURE_LOGGED = 'Er is een onverwachte fout opgetreden';
+
+const pathOf = (response: Response) => new URL(response.url()).pathname;
+
+/** A wait that may be left unawaited when the step before it fails, without an unhandled rejection. */
+function armed<T>(wait: Promise<T>): Promise<T> {
+  wait.catch(() => undefined);
+  return wait;
+}
+
+/**
+ * Runs `login`, which must end in a successful PIN login, and waits until what the app does half a
+ * second after a login has been answered and handled: the notifications it asks for when the run
+ * has none yet (their inbox comes to the front when it holds any), and the extension list it asks
+ * for with the session. So a test goes on from a page that nothing brought in front of it.
+ */
+export async function settleLogin(page: Page, login: () => Promise<void>): Promise<void> {
+  const inboxAsked = (await page.locator(INBOX_LOADED).count()) === 0;
+  const inbox = inboxAsked ? armed(page.waitForResponse((response) => pathOf(response) === NOTIFICATIONS)) : undefined;
+  const inboxFailed = inboxAsked ? armed(page.waitForEvent('console', (message) => message.text().startsWith(FAILURE_LOGGED))) : undefined;
+  const extensions = armed(
+    page.waitForResponse((response) => pathOf(response) === EXTENSIONS && new URL(response.url()).searchParams.has('sessionToken')),
+  );
+  await login();
+  if (inbox) {
+    const answer = await inbox;
+    await answer.finished();
+    // Shown (or found empty) once it is in the page; a failure leaves the page alone and is logged.
+    if (answer.ok()) await page.waitForSelector(INBOX_LOADED, { state: 'attached' });
+    else await inboxFailed;
+  }
+  await (await extensions).finished();
+}
+
+/**
+ * Types the PIN on the PIN page, which must be showing, waits until it has gone and until the
+ * requests that follow the login have been answered and handled.
+ */
 export async function enterPin(app: OpenedApp, pin = DEFAULT_PIN): Promise<void> {
   const { page } = app;
   await page.waitForSelector('#pincodePage:not([hidden])');
   await page.waitForFunction(() => document.activeElement?.id === 'pincode');
-  await page.keyboard.type(pin, { delay: 20 });
-  await page.waitForSelector('#pincodePage[hidden]', { state: 'attached', timeout: 8000 });
+  await settleLogin(page, async () => {
+    await page.keyboard.type(pin, { delay: 20 });
+    await page.waitForSelector('#pincodePage[hidden]', { state: 'attached', timeout: 8000 });
+  });
 }
 
 /** Opens a protected page through the bottom bar and logs in on the PIN page that comes first. */

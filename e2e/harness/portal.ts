@@ -25,14 +25,43 @@ export interface Scene {
   reset?: true;
 }
 
-/** Sets the portal's scene for the next steps of a test. */
-export async function scene(body: Scene): Promise<void> {
+/**
+ * Fields the harness set for the test (the empty inbox of `openPairedApp`): a reset keeps them, so
+ * that a test's change of scene never takes back what the harness set up, until the test names the
+ * field itself.
+ */
+let harnessFields: Scene = {};
+
+async function postScene(body: Scene): Promise<void> {
   const response = await fetch(`${portalUrl()}/__test/scene`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`scene refused: ${response.status} ${await response.text()}`);
+}
+
+/**
+ * Sets the portal's scene for the next steps of a test: each field given replaces the current one;
+ * `reset` starts from the portal's defaults and the fields the harness set.
+ */
+export async function scene(body: Scene): Promise<void> {
+  const kept: Scene = { ...harnessFields };
+  for (const name of Object.keys(body) as (keyof Scene)[]) delete kept[name];
+  harnessFields = kept;
+  await postScene(body.reset ? { ...kept, ...body } : body);
+}
+
+/** Sets fields of the scene on the harness's behalf, for the rest of the test. */
+export async function harnessScene(fields: Omit<Scene, 'reset'>): Promise<void> {
+  harnessFields = { ...harnessFields, ...fields };
+  await postScene(fields);
+}
+
+/** The portal's default scene, without the harness's fields: the start of every test. */
+export async function resetScene(): Promise<void> {
+  harnessFields = {};
+  await postScene({ reset: true });
 }
 
 export interface LoggedRequest {

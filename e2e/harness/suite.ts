@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { launchChromium } from './chromium';
-import { scene } from './portal';
+import { resetScene } from './portal';
 
 /** One Chromium for the test file, and a portal scene set back to its defaults before every test. */
 export function useBrowser(): () => Browser {
@@ -13,7 +13,7 @@ export function useBrowser(): () => Browser {
     await browser?.close();
   });
   beforeEach(async () => {
-    await scene({ reset: true });
+    await resetScene();
   });
   return () => {
     if (!browser) throw new Error('Chromium is not running');
