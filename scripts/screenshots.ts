@@ -91,15 +91,16 @@ try {
     await first.waitForSelector('#activerenDonePage:not([hidden])', { timeout: 10_000 });
     await shot(first, 'pairing-done', 'Apparaat koppelen');
     await Promise.all([first.waitForEvent('load'), first.getByRole('button', { name: 'Start' }).click()]);
-    await first.locator('#bottomMenu').getByRole('button', { name: 'Mijn gegevens' }).click();
-    await first.waitForSelector('#pincodePage:not([hidden])');
-    await shot(first, 'pin', 'Pincode');
     await first.locator('#bottomMenu').getByRole('button', { name: 'Instellingen' }).click();
     await shot(first, 'settings', 'Instellingen');
+    // The PIN page comes before the personal screens; its field has the focus (the bottom bar gives
+    // way to the keyboard).
+    await first.locator('#bottomMenu').getByRole('button', { name: 'Mijn gegevens' }).click();
+    await first.waitForSelector('#pincodePage:not([hidden])');
+    await first.waitForFunction(() => document.activeElement?.id === 'pincode');
+    await shot(first, 'pin', 'Pincode');
 
     // The personal screens, logged in as the demo patient paired above (Jan de Vries).
-    await first.locator('#bottomMenu').getByRole('button', { name: 'Mijn gegevens' }).click();
-    await first.waitForFunction(() => document.activeElement?.id === 'pincode');
     // His notifications come to the front after the login; "Terug" leads to Mijn gegevens.
     await settleLogin(first, () => first.keyboard.type('13579'));
     await first.waitForSelector('#notificationsPage:not([hidden]) .notification-group');
