@@ -109,7 +109,10 @@ export function leftPage(page: Page): Promise<{ opened: string[]; followedLinks:
   return page.evaluate(() => ({ opened: window.probe!.opened, followedLinks: window.probe!.followedLinks }));
 }
 
-/** Waits until every image in the page has loaded or failed: their load and error handlers have run. */
+/**
+ * Waits until every image of the page that loads at once has loaded or failed: their load and error
+ * handlers have run. (The app's own lazy pictures load when they come into view.)
+ */
 export async function imagesSettled(page: Page): Promise<void> {
-  await page.waitForFunction(() => [...document.images].every((image) => image.complete), null, { timeout: 15_000 });
+  await page.waitForFunction(() => [...document.images].every((image) => image.loading === 'lazy' || image.complete), null, { timeout: 15_000 });
 }
