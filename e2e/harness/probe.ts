@@ -61,11 +61,11 @@ export async function watchPage(page: Page): Promise<void> {
       probe.timers.set(id, timer);
       return id;
     }) as typeof window.setTimeout;
-    window.clearTimeout = (id?: number) => {
+    window.clearTimeout = ((id?: number) => {
       const timer = id === undefined ? undefined : probe.timers.get(id);
       if (timer?.state === 'pending') timer.state = 'cleared';
       clearTimer(id);
-    };
+    }) as typeof window.clearTimeout;
     window.open = (url?: string | URL, ...rest: unknown[]) => {
       probe.opened.push(String(url ?? ''));
       return open(url, ...(rest as [string?, string?]));
