@@ -31,12 +31,17 @@ export async function watchPage(page: Page): Promise<void> {
     const clearTimer = window.clearTimeout.bind(window);
     const fetchFor = window.fetch.bind(window);
     const open = window.open.bind(window);
-    // Counted down a task after the answer was read, when what the app does with it has run.
-    const done = () => setTimer(() => probe.fetching--, 0);
     window.fetch = (input, init) => {
       const url = input instanceof Request ? input.url : String(input);
       probe.fetched.push(new URL(url, location.href).pathname);
       probe.fetching++;
+      // Counted down once, a task after the answer was read (or the fetch failed): what the app does with it has run.
+      let counted = false;
+      const done = () => {
+        if (counted) return;
+        counted = true;
+        setTimer(() => probe.fetching--, 0);
+      };
       return fetchFor(input, init).then(
         (response) => {
           for (const reader of ['text', 'json', 'arrayBuffer', 'blob'] as const) {
@@ -86,7 +91,7 @@ export function fetchedPaths(page: Page): Promise<string[]> {
 /**
  * Waits until every fetch the page started has had its answer handled and every one-shot timer of
  * at most `maxTimerMs` has fired or been cleared: until the app does nothing more by itself but on
- * a longer timer.
+ * a longer timer. (A fetch counts as handled once its body has been read: the app reads every one.)
  */
 export async function pageSettled(page: Page, maxTimerMs = 1000, timeout = 15_000): Promise<void> {
   await page.waitForFunction(
