@@ -7,6 +7,7 @@ import type { OpenedApp } from './harness/app';
 import { openPairedApp, openWithLogin, type PairedOptions } from './harness/login';
 import { portalUrl, scene } from './harness/portal';
 import { routeSealed, type RoutedAnswer } from './harness/sealed-route';
+import { imagesSettled, pageSettled, watchPage } from './harness/probe';
 import { useBrowser } from './harness/suite';
 
 const browser = useBrowser();
@@ -48,6 +49,7 @@ function shownCards(page: Page, list: string) {
 
 async function openAppointments(patientId: string, options: PairedOptions = {}): Promise<OpenedApp> {
   const app = await openPairedApp(browser(), { patientId, ...options });
+  await watchPage(app.page);
   await openWithLogin(app, 'Mijn afspraken');
   await app.page.waitForSelector('#afsprakenList .afspraak-card, #afsprakenList .afspraken-notice');
   return app;
@@ -61,8 +63,13 @@ async function scrollHistoryToEnd(page: Page): Promise<number> {
     const before = await page.locator('#afspraakHistorieList > *').count();
     // Up a little and down again, as a thumb does: a year that added nothing leaves the page at its bottom.
     await page.evaluate(() => window.scrollBy(0, -40));
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-    await page.waitForTimeout(100);
+    await page.evaluate(async () => {
+      window.scrollTo(0, document.documentElement.scrollHeight);
+      // A frame's scroll events are dispatched before its animation callbacks: the history has seen the scroll.
+      await new Promise((frame) => requestAnimationFrame(frame));
+    });
+    // Whatever year the scroll asked for has been answered and drawn, and the years it went on to.
+    await pageSettled(page);
     if ((await page.locator('#afspraakHistorieList > *').count()) > before) loads++;
   }
   return loads;
@@ -89,7 +96,8 @@ describe('appointments', () => {
     const app = await openAppointments('demo-1');
     await app.page.getByRole('button', { name: 'Toon afspraakhistorie' }).click();
     await app.page.waitForSelector('#afspraakHistorieList .afspraak-card');
-    await app.page.waitForTimeout(300);
+    // The years asked for to fill the screen have all been answered and drawn.
+    await pageSettled(app.page);
     // The first years fill the phone's screen: the rest waits for scrolling.
     expect(await app.page.$('#afspraakHistorieList .history-end')).toBeNull();
     expect(await scrollHistoryToEnd(app.page)).toBeGreaterThan(2);
@@ -117,7 +125,8 @@ describe('appointments', () => {
     const app = await openAppointments('demo-2', { fakeShell: {} });
     await app.page.getByRole('button', { name: 'Toon afspraakhistorie' }).click();
     await app.page.waitForSelector('#afspraakHistorieList .afspraak-card');
-    await app.page.waitForTimeout(1000);
+    // The years it went on to by itself have all been answered and drawn.
+    await pageSettled(app.page);
     const settled = await app.page.evaluate(() => ({
       ended: !!document.querySelector('#afspraakHistorieList .history-end'),
       scrollable: document.documentElement.scrollHeight > window.innerHeight,
@@ -256,7 +265,8 @@ describe('appointments', () => {
     await scrollHistoryToEnd(page);
     await page.locator('#afspraakHistorieList .afspraak-card').first().click();
     await page.waitForSelector('#afspraakDetailsContent:not([hidden])');
-    await page.waitForTimeout(500);
+    // An image put in by markup has failed by now, and its error handler has run.
+    await imagesSettled(page);
     expect(await page.evaluate(() => (window as unknown as { __markupRan?: unknown }).__markupRan)).toBeUndefined();
     expect(app.dialogs).toEqual([]);
     await app.context.close();

@@ -4,12 +4,15 @@ import type { OpenedApp } from './harness/app';
 import { openApp } from './harness/app';
 import { enterPin, openPairedApp, openWithLogin } from './harness/login';
 import { clearRequests, portalUrl, requests, scene } from './harness/portal';
+import { fetchedPaths, timersOf, watchPage } from './harness/probe';
 import { useBrowser } from './harness/suite';
 
 const browser = useBrowser();
 const CONVERSATIONS = '/wps/ChatPortlet/conversations';
 const PUSH = '/wps/PXServicePortlet/pushNotifications';
 const TO_LIST = '?target=.homepage-shortcut.conversations';
+/** The period of an open conversation's refresh. */
+const REFRESH_MS = 5000;
 
 beforeEach(async () => {
   await fetch(`${portalUrl()}/__test/conversations`, { method: 'DELETE' });
@@ -81,6 +84,7 @@ describe('conversations', () => {
     expect((await messages(app)).map(([sender]) => sender)).toEqual(['Dr. R. Dekker, interne geneeskunde', 'U']);
 
     await page.locator('#conversationPage .header-back').click();
+    await watchPage(page);
     await page.locator('.conversation-entry', { hasText: 'Vragen over uw medicatie' }).click();
     await page.waitForSelector('#conversationMessages .no-messages');
     expect(await page.locator('#conversationMessages').innerText()).toBe('Deze conversatie heeft geen berichten.');
@@ -90,8 +94,10 @@ describe('conversations', () => {
     // The list's own request has had its answer before the count starts.
     await page.waitForSelector('#conversationList .conversation-entry');
     await clearRequests();
-    // The refresh armed before leaving fires within 5 seconds; it and any later one send nothing.
-    await page.waitForTimeout(7000);
+    const sentBefore = (await fetchedPaths(page)).length;
+    // The refresh armed before leaving fires within 5 seconds; it sends nothing and arms no later one.
+    await expect.poll(() => timersOf(page, REFRESH_MS), { timeout: 12_000 }).toEqual(['fired']);
+    expect((await fetchedPaths(page)).slice(sentBefore)).toEqual([]);
     expect(await requests(CONVERSATIONS)).toEqual([]);
     await app.context.close();
   });
@@ -155,9 +161,11 @@ describe('conversations', () => {
     const { page } = app;
     await page.locator('.conversation-entry').first().click();
     await page.waitForSelector('#conversationMessages .chat-message');
+    await watchPage(page);
     await page.getByRole('button', { name: 'Versturen' }).click();
-    await page.waitForTimeout(300);
-    expect(app.dialogs).toEqual(['Geef alstublieft een tekst op voor het bericht.']);
+    // The Alert is raised after the tap's handling has run: a send would have been started by then.
+    await expect.poll(() => app.dialogs).toEqual(['Geef alstublieft een tekst op voor het bericht.']);
+    expect(await fetchedPaths(page)).not.toContain(CONVERSATIONS);
     expect(await page.locator('#conversationMessages .chat-message').count()).toBe(1);
     await app.context.close();
   });
@@ -238,10 +246,12 @@ describe('push registration', () => {
   it('a registration event without a session key sends nothing; an unpaired phone and the browser platform register nothing', async () => {
     await clearRequests();
     const phone = await openApp(browser(), { fakeShell: {}, stored: { userConditionsAccepted: 'true' } });
+    await watchPage(phone.page);
+    // The event's handling starts the hand-over, if any, before the event returns.
     await phone.page.evaluate(() => window.fakeShell!.emitPushRegistration('unasked-token'));
-    // Unpaired, the registration itself does nothing either.
+    expect(await fetchedPaths(phone.page)).toEqual([]);
+    // Unpaired, the registration itself does nothing either: its steps have run when it returns.
     await phone.page.evaluate(() => window.app!.messaging.push.initPushNotifications());
-    await phone.page.waitForTimeout(500);
     expect(await phone.page.evaluate(() => localStorage.getItem('notificationToken'))).toBeNull();
     expect((await phone.shellCalls()).filter((call) => call.name.startsWith('push.'))).toEqual([]);
     await phone.context.close();

@@ -3,6 +3,7 @@ import type { OpenedApp } from './harness/app';
 import { enterPin, openPairedApp, openWithLogin, type PairedOptions } from './harness/login';
 import { clearRequests, portalUrl, requests, scene } from './harness/portal';
 import { routeSealed } from './harness/sealed-route';
+import { fetchedPaths, imagesSettled, leftPage, pageSettled, watchPage } from './harness/probe';
 import { useBrowser } from './harness/suite';
 
 const browser = useBrowser();
@@ -32,6 +33,7 @@ const notificationGroups = (app: OpenedApp) =>
 async function logIn(options: PairedOptions, tab = 'Mijn gegevens') {
   await clearRequests();
   const app = await openPairedApp(browser(), { inbox: true, ...options });
+  await watchPage(app.page);
   await openWithLogin(app, tab);
   return app;
 }
@@ -49,7 +51,9 @@ describe('patient details and notifications', () => {
     const colours = await page.$$eval('#notificationsContent .notification-group-header', (headers) => headers.map((header) => getComputedStyle(header).backgroundColor));
     expect(colours).toEqual(['rgb(40, 30, 105)', 'rgb(231, 76, 60)', 'rgb(138, 189, 36)']);
     expect(await page.locator('#notificationsPage .page-title').textContent()).toBe('Mijn meldingen');
-    await page.waitForTimeout(500);
+    // Everything the login set going has run: its answers handled, its short timers fired.
+    await pageSettled(page);
+    expect((await fetchedPaths(page)).filter((path) => path === NOTIFICATIONS)).toHaveLength(1);
     expect(await requests(NOTIFICATIONS)).toHaveLength(1);
 
     await page.locator('#notificationsPage .header-back').click();
@@ -124,7 +128,8 @@ describe('patient details and notifications', () => {
     await page.getByText('Bekijk mijn gegevens').click();
     expect(await app.shownPage()).toEqual(['mijnGegevensPage']);
     expect(await page.locator('#bottomMenu .nav-link.mijn-gegevens.active').count()).toBe(1);
-    await page.waitForTimeout(300);
+    // The tap's handling has run: it opened no window and let no link navigate.
+    expect(await leftPage(page)).toEqual({ opened: [], followedLinks: [] });
     expect(opened).toEqual([]);
     if (options.fakeShell) expect(await app.shellCalls('openExternal')).toEqual([]);
     expect(page.url()).toBe(`${portalUrl()}${options.fakeShell ? '/fake.html' : '/'}`);
@@ -146,7 +151,8 @@ describe('patient details and notifications', () => {
     await page.waitForFunction(() => document.querySelector('#mijnGegevensPage [data-line="naam"]')?.textContent !== '');
     expect(await page.locator('#mijnGegevensPage [data-line="adres1"]').textContent()).toContain('Proefstraat');
     expect(await page.locator('#mijnGegevensPage img, #mijnGegevensPage script').count()).toBe(0);
-    await page.waitForTimeout(300);
+    // An image put in by markup has failed by now, and its error handler has run.
+    await imagesSettled(page);
     expect(await page.evaluate(() => (window as unknown as { __markupRan?: unknown }).__markupRan)).toBeUndefined();
     expect(app.dialogs).toEqual([]);
     await app.context.close();
