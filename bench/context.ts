@@ -1,5 +1,5 @@
-import { createCipheriv, randomBytes } from 'node:crypto';
 import type { Browser } from 'playwright-core';
+import { DEFAULT_PIN, pairDevice } from '../e2e/harness/login';
 
 /** What every benchmark gets: the built app, served by the demo portal, and a browser. */
 export interface BenchContext {
@@ -22,22 +22,10 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-export const PIN = '13579';
+export const PIN = DEFAULT_PIN;
 
-const urlSafe = (text: string) => text.replace(/\+/g, '-').replace(/\//g, '_');
-
-/** A device paired for demo-1 through the portal's test controls; the credentials the app keeps for it. */
+/** A device paired for demo-1 through the portal's test controls; the local-store entries the app keeps for it. */
 export async function pairedDevice(portalUrl: string): Promise<Record<string, string>> {
-  const clientToken = randomBytes(16).toString('base64');
-  const keyExtender = randomBytes(11).toString('hex');
-  const cipher = createCipheriv('aes-128-ecb', Buffer.from(Buffer.from(PIN, 'latin1').toString('hex') + keyExtender, 'hex'), null);
-  const securityToken = urlSafe(Buffer.concat([cipher.update(clientToken, 'utf8'), cipher.final()]).toString('base64'));
-  const response = await fetch(`${portalUrl}/__test/devices/pair`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ clientToken, patientId: 'demo-1', securityToken }),
-  });
-  if (!response.ok) throw new Error(`pairing refused: ${response.status}`);
+  const { clientToken, keyExtender } = await pairDevice(portalUrl, 'demo-1', PIN);
   return { clientToken, keyExtender, isActivatedVrel: 'true', userConditionsAccepted: 'true' };
 }
-

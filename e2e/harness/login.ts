@@ -26,6 +26,22 @@ export interface PairedOptions extends OpenOptions {
 }
 
 /**
+ * Makes the credentials of a new device and registers it, paired with `patientId`, through the test
+ * controls of the portal at `portal`; the benchmarks pair the same way.
+ */
+export async function pairDevice(portal: string, patientId: string, pin = DEFAULT_PIN): Promise<{ clientToken: string; keyExtender: string }> {
+  const clientToken = randomBytes(16).toString('base64');
+  const keyExtender = randomBytes(11).toString('hex');
+  const response = await fetch(`${portal}/__test/devices/pair`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ clientToken, patientId, securityToken: securityToken(pin, keyExtender, clientToken) }),
+  });
+  if (!response.ok) throw new Error(`pairing refused: ${response.status}`);
+  return { clientToken, keyExtender };
+}
+
+/**
  * Opens the app on a device that the portal already knows as paired for a demo patient, with the
  * terms accepted: the credentials are made here and registered through the test controls, so a
  * test of a personal screen need not go through the DigiD round.
@@ -33,14 +49,7 @@ export interface PairedOptions extends OpenOptions {
 export async function openPairedApp(browser: Browser, options: PairedOptions = {}): Promise<OpenedApp & { pin: string }> {
   const pin = options.pin ?? DEFAULT_PIN;
   await harnessScene({ emptyInbox: !options.inbox });
-  const clientToken = randomBytes(16).toString('base64');
-  const keyExtender = randomBytes(11).toString('hex');
-  const response = await fetch(`${portalUrl()}/__test/devices/pair`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ clientToken, patientId: options.patientId ?? 'demo-1', securityToken: securityToken(pin, keyExtender, clientToken) }),
-  });
-  if (!response.ok) throw new Error(`pairing refused: ${response.status}`);
+  const { clientToken, keyExtender } = await pairDevice(portalUrl(), options.patientId ?? 'demo-1', pin);
   const credentials = { clientToken, keyExtender, isActivatedVrel: 'true', userConditionsAccepted: 'true' };
   // On the fake phone shell the credentials sit in its secure store (kept in the session store).
   const stored = options.fakeShell && options.fakeShell.secureStore !== false

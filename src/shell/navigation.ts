@@ -61,12 +61,12 @@ export class Navigator {
   readonly hooks: NavigationHooks = { loaders: {} };
 
   private readonly doc: Document;
-  /** The document's title as the page was loaded: the app's name. */
+  /** The app's name, as the page names itself (the treatment path module reads the same). */
   private readonly appName: string;
 
   constructor(private readonly options: NavigationOptions) {
     this.doc = options.document;
-    this.appName = options.document.title;
+    this.appName = options.document.querySelector<HTMLMetaElement>('meta[name="application-name"]')?.content || options.document.title;
   }
 
   get menuOpen(): boolean {
