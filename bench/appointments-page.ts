@@ -1,10 +1,9 @@
 // Runs in the benchmark's page: the appointment cards built as the app builds them, against the
 // same markup as one innerHTML string, and a long history rendered year by year.
 import { buildAfspraakHTML } from '../src/appointments/appointment-card';
-import { AppointmentLists } from '../src/appointments/appointment-lists';
+import { AppointmentLists, type AppointmentListsDeps } from '../src/appointments/appointment-lists';
 import { readAppointmentList } from '../src/appointments/records';
 import { ICONS } from '../src/shell/icons';
-import type { App } from '../src/shell/app';
 
 const HOST = location.origin;
 const RESOURCES = ['Dr. M. Jansen', 'Bloedafname', 'Dr. P. de Groot', 'Dr. A. Yilmaz & collega\'s'];
@@ -74,8 +73,8 @@ const bench = {
   async history(years: number, perYear: number): Promise<number[]> {
     const list = freshList();
     list.id = 'afspraakHistorieList';
-    const app = { doc: document, settings: { contentHostname: HOST } } as unknown as App;
-    const lists = new AppointmentLists(app);
+    const deps = { doc: document, settings: { contentHostname: HOST } } as unknown as AppointmentListsDeps;
+    const lists = new AppointmentLists(deps);
     const times: number[] = [];
     for (let year = 2024; year > 2024 - years; year--) {
       const answer = JSON.stringify(records(perYear, year));

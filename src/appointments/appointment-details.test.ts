@@ -192,11 +192,10 @@ describe('Zet in mijn agenda', () => {
   it('enters one hour from isoDatum, the whole local day without beginTijd, and one hour again after that', async () => {
     const allDay = { ...DETAILS, beginTijd: '', isoDatum: '2031-07-01T00:00:00+0200', vestigingUrl: undefined };
     const { app, shell, open } = await detailsApp({ 1: { value: DETAILS }, 2: { value: allDay }, 3: { value: DETAILS } });
-    const alerts = vi.spyOn(app, 'alert').mockResolvedValue();
     await open('1');
     await app.appointments.details.addToAgenda();
     expect(event(shell)).toEqual({ title: CALENDAR_TITLE, location: 'Locatie Noord', notes: '', start: '2031-03-07T13:30:00.000Z', end: '2031-03-07T14:30:00.000Z', count: 1 });
-    expect(alerts).toHaveBeenLastCalledWith(CALENDAR_DONE);
+    expect(shell.callsOf('alert').at(-1)?.[0]).toBe(CALENDAR_DONE);
     await open('2');
     part('.zet-in-agenda').click();
     await flush();
@@ -211,10 +210,9 @@ describe('Zet in mijn agenda', () => {
     ['denied', [`${CALENDAR_REFUSED}Calendar permission denied`]],
     ['absent', []],
   ] as const)('calendar %s: alerts %j', async (calendar, messages) => {
-    const { app, open } = await detailsApp({ 1: { value: DETAILS } }, { calendar });
-    const alerts = vi.spyOn(app, 'alert').mockResolvedValue();
+    const { app, shell, open } = await detailsApp({ 1: { value: DETAILS } }, { calendar });
     await open('1');
     await app.appointments.details.addToAgenda();
-    expect(alerts.mock.calls.map(([message]) => message)).toEqual(messages);
+    expect(shell.callsOf('alert').map(([message]) => message)).toEqual(messages);
   });
 });

@@ -1,9 +1,12 @@
 import { NotAvailableError } from '../platform/shell';
-import type { App } from '../shell/app';
+import type { Shell } from '../platform/shell';
+import type { Config, ServerSettings } from '../shell/config';
 import { h, icon } from '../shell/dom';
 import { addressOnHost } from '../shell/host-address';
 import { failureSummary } from '../shell/log-safe';
-import { sealedGet } from '../shell/portal-request';
+import type { Navigator } from '../shell/navigation';
+import type { Alert, OpenExternal } from '../shell/platform-actions';
+import type { PortalRequests } from '../shell/portal-request';
 import { providerPhoto } from './appointment-card';
 import { APPOINTMENTS_PATH } from './appointment-lists';
 import { formattedText } from './formatted-text';
@@ -28,6 +31,19 @@ export function calendarSpan(instant: Date, allDay: boolean): { start: Date; end
  * The details page of one appointment: it asks the portal for the full record, fills the page in
  * its fixed order and puts the appointment into the phone's calendar on request.
  */
+export interface AppointmentDetailsDeps {
+  doc: Document;
+  nav: Pick<Navigator, 'navigate'>;
+  settings: Pick<ServerSettings, 'contentHostname'>;
+  config: Pick<Config, 'contactPhone'>;
+  shell: Pick<Shell, 'createCalendarEvent'>;
+  portal: Pick<PortalRequests, 'sealedGet'>;
+  alert: Alert;
+  openExternal: OpenExternal;
+  /** The shared failure handler of the appointment, patient and notification requests. */
+  handleError(failure: unknown): void;
+}
+
 export class AppointmentDetails {
   /** The shown appointment's instant and all-day mark, for the calendar control. */
   instant: Date | null = null;
@@ -38,36 +54,36 @@ export class AppointmentDetails {
   /** Counts the openings: an answer for an appointment no longer on the page is dropped. */
   private opening = 0;
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly deps: AppointmentDetailsDeps) {}
 
   private part<T extends HTMLElement = HTMLElement>(selector: string): T | null {
-    return this.app.doc.querySelector<T>(`#afspraakDetailsPage ${selector}`);
+    return this.deps.doc.querySelector<T>(`#afspraakDetailsPage ${selector}`);
   }
 
   /** Binds the page's fixed controls; called once. */
   wire(): void {
-    const { app } = this;
+    const { deps } = this;
     const on = (selector: string, action: () => void) => this.part(selector)?.addEventListener('click', action);
     on('.zet-in-agenda', () => void this.addToAgenda());
     for (const name of ['resource', 'specialisme', 'vestiging'] as const) {
       on(`.details-card.${name}`, () => {
         // Resolved when tapped, against the content host of that moment; an address off it is not opened.
-        const address = addressOnHost(this.links[name], app.settings.contentHostname);
-        if (address) app.openExternal(address, '_system');
+        const address = addressOnHost(this.links[name], deps.settings.contentHostname);
+        if (address) deps.openExternal(address, '_system');
       });
     }
-    on('.bel-ons', () => app.openExternal(`tel:${app.config.contactPhone}`, '_system'));
+    on('.bel-ons', () => deps.openExternal(`tel:${deps.config.contactPhone}`, '_system'));
     for (const name of LIST_NAMES) {
       this.part(`.details-links.${name}`)?.addEventListener('click', (event) => {
         // Opened unchanged; the shell refuses what may not leave the app.
         const link = (event.target as Element).closest<HTMLElement>('[data-link]')?.dataset.link ?? '';
-        if (link) app.openExternal(link, '_system');
+        if (link) deps.openExternal(link, '_system');
       });
     }
   }
 
   async retrieveAppointmentDetails(id: string, history: boolean, year: string | null = null): Promise<void> {
-    const { app } = this;
+    const { deps } = this;
     const opening = ++this.opening;
     const loading = this.part('#afspraakDetailsLoading');
     const spinner = this.part('#afspraakDetailsLoading .spinner');
@@ -77,8 +93,8 @@ export class AppointmentDetails {
     if (content) content.hidden = true;
     const params = new Map<string, string>([['id', id]]);
     if (year) params.set('jaar', year);
-    const request = sealedGet(app, APPOINTMENTS_PATH, params);
-    app.nav.navigate('afspraakDetailsPage');
+    const request = deps.portal.sealedGet(APPOINTMENTS_PATH, params);
+    deps.nav.navigate('afspraakDetailsPage');
     try {
       const record = readAppointmentDetails(await request);
       if (opening !== this.opening) return;
@@ -87,7 +103,7 @@ export class AppointmentDetails {
       if (content) content.hidden = false;
       if (loading) loading.hidden = true;
     } catch (failure) {
-      app.errorHandler.handleError(failure);
+      deps.handleError(failure);
     } finally {
       if (spinner && opening === this.opening) spinner.hidden = true;
     }
@@ -95,7 +111,7 @@ export class AppointmentDetails {
 
   /** Fills the page from a details record, top to bottom. */
   private async apply(record: AppointmentDetailsRecord, history: boolean): Promise<void> {
-    const { app } = this;
+    const { deps } = this;
     const text = (selector: string, value: string) => {
       const element = this.part(selector);
       if (element) element.textContent = value;
@@ -111,7 +127,7 @@ export class AppointmentDetails {
     this.instant = record.instant;
     show('.zet-in-agenda', !history && record.instant !== null && record.instant.getTime() >= Date.now());
 
-    const host = app.settings.contentHostname;
+    const host = deps.settings.contentHostname;
     this.part('.details-card.resource .afspraak-photo')?.replaceWith(providerPhoto(host, record.photo));
     text('.details-card.resource .card-text', record.resource);
     text('.details-card.specialisme .card-text', record.specialisme);
@@ -154,8 +170,8 @@ export class AppointmentDetails {
     block.hidden = parts.length === 0;
     if (!parts.length) return;
     try {
-      const host = this.app.settings.contentHostname;
-      const nodes = await Promise.all(parts.map((markup) => formattedText(this.app.doc, markup, host)));
+      const host = this.deps.settings.contentHostname;
+      const nodes = await Promise.all(parts.map((markup) => formattedText(this.deps.doc, markup, host)));
       body.replaceChildren(...nodes.flatMap((node, i) => (i > 0 ? [h('br'), node] : [node])));
     } catch (error) {
       console.warn('Formatted text not shown:', failureSummary(error));
@@ -164,17 +180,17 @@ export class AppointmentDetails {
   }
 
   async addToAgenda(): Promise<void> {
-    const { app, instant } = this;
+    const { deps, instant } = this;
     if (!instant) return;
     const { start, end } = calendarSpan(instant, this.allDay);
     try {
-      await app.shell.createCalendarEvent({ title: CALENDAR_TITLE, location: this.location, notes: '', start, end });
+      await deps.shell.createCalendarEvent({ title: CALENDAR_TITLE, location: this.location, notes: '', start, end });
     } catch (error) {
       // The browser platform has no calendar: the control does nothing there.
       if (error instanceof NotAvailableError) return;
-      void app.alert(CALENDAR_REFUSED + (error instanceof Error ? error.message : String(error)));
+      void deps.alert(CALENDAR_REFUSED + (error instanceof Error ? error.message : String(error)));
       return;
     }
-    void app.alert(CALENDAR_DONE);
+    void deps.alert(CALENDAR_DONE);
   }
 }

@@ -110,7 +110,7 @@ describe('upcoming list', () => {
     expect(notice()).toHaveLength(1);
     expect(notice()[0]!.textContent).toBe('De gegevens konden niet worden geladen.Opnieuw proberen');
     expect(historyButton().hidden).toBe(false);
-    expect(app.errorHandler.lockedErrorHandler).toBe(true);
+    expect(app.appointments.errorHandler.lockedErrorHandler).toBe(true);
     expect(app.appointments.lists.userAppointmentsInitialized).toBe(false);
     app.nav.navigate('homePage');
     app.nav.navigate('mijnAfsprakenPage');

@@ -1,7 +1,10 @@
-import type { App } from '../shell/app';
+import type { BusyIndicator } from '../shell/busy-indicator';
+import type { ServerSettings } from '../shell/config';
 import { h } from '../shell/dom';
 import { clearLoadFailureAfter, showLoadFailureAfter } from '../shell/load-failure';
-import { sealedGet } from '../shell/portal-request';
+import type { Navigator } from '../shell/navigation';
+import type { PortalRequests } from '../shell/portal-request';
+import type { RunMode } from '../shell/run-mode';
 import { buildAfspraakHTML } from './appointment-card';
 import { historyDisplayFrom, isPastText } from './dates';
 import { readAppointmentList, type AppointmentRecord } from './records';
@@ -38,6 +41,19 @@ export function isScrolledToBottom({ documentHeight, windowHeight, scrollOffset 
  * goes one year further back each time the patient scrolls to its bottom, or at once while a year
  * is empty or the view is not filled, down to the floor year.
  */
+export interface AppointmentListsDeps {
+  doc: Document;
+  window: Window;
+  signal: AbortSignal;
+  nav: Pick<Navigator, 'currentPage'>;
+  busy: Pick<BusyIndicator, 'hide'>;
+  settings: Pick<ServerSettings, 'contentHostname'>;
+  runMode: Pick<RunMode, 'isIOS'>;
+  portal: Pick<PortalRequests, 'sealedGet'>;
+  /** The shared failure handler of the appointment, patient and notification requests. */
+  handleError(failure: unknown): void;
+}
+
 export class AppointmentLists {
   userAppointmentsInitialized = false;
   userAppointmentsHistoryInitialized = false;
@@ -53,27 +69,27 @@ export class AppointmentLists {
   /** The next scroll event is the app's own, bringing the failure notice into view. */
   private ownScroll = false;
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly deps: AppointmentListsDeps) {}
 
   private element(id: string): HTMLElement | null {
-    return this.app.doc.getElementById(id);
+    return this.deps.doc.getElementById(id);
   }
 
   async refreshUserAppointments(): Promise<void> {
-    const { app } = this;
+    const { deps } = this;
     const list = this.element('afsprakenList');
     const button = this.element('toonAfspraakHistorieButton');
     if (button) button.hidden = true;
     if (list) clearLoadFailureAfter(list);
     try {
-      const records = readAppointmentList(await sealedGet(app, APPOINTMENTS_PATH));
-      const host = app.settings.contentHostname;
+      const records = readAppointmentList(await deps.portal.sealedGet(APPOINTMENTS_PATH));
+      const host = deps.settings.contentHostname;
       list?.replaceChildren(
         ...(records.length ? records.map((record) => buildAfspraakHTML(record, null, host)) : [h('p', { class: 'afspraken-notice' }, NO_APPOINTMENTS)]),
       );
       this.userAppointmentsInitialized = true;
     } catch (failure) {
-      app.errorHandler.handleError(failure);
+      deps.handleError(failure);
       // An empty list would read as "no appointments": the page says the load failed.
       if (list) showLoadFailureAfter(list, failure, () => void this.refreshUserAppointments());
     } finally {
@@ -82,16 +98,16 @@ export class AppointmentLists {
   }
 
   async refreshUserAppointmentsHistory(): Promise<void> {
-    const { app } = this;
+    const { deps } = this;
     const list = this.element('afspraakHistorieList');
     list?.replaceChildren();
     if (list) clearLoadFailureAfter(list);
     this.failedYear = null;
     this.currentHistoryYear = new Date().getFullYear();
-    if (app.runMode.isIOS) this.insetSum = readInsetSum(app);
+    if (deps.runMode.isIOS) this.insetSum = readInsetSum(deps);
     if (!this.watchingScroll) {
       this.watchingScroll = true;
-      app.window.addEventListener('scroll', () => this.onScrollEvent(), { passive: true, signal: app.signal });
+      deps.window.addEventListener('scroll', () => this.onScrollEvent(), { passive: true, signal: deps.signal });
     }
     this.userAppointmentsHistoryInitialized = true;
     this.loadingNewYear = true;
@@ -112,7 +128,7 @@ export class AppointmentLists {
    * failure notice and is asked for again by the next scroll, visit or tap on the notice.
    */
   async loadHistoryData(year: number): Promise<void> {
-    const { app } = this;
+    const { deps } = this;
     const list = this.element('afspraakHistorieList');
     if (year < this.maxHistoryYear) {
       list?.append(h('p', { class: 'afspraken-notice history-end' }, list.childElementCount > 0 ? NO_FURTHER_HISTORY : NO_HISTORY));
@@ -121,11 +137,11 @@ export class AppointmentLists {
     }
     let records: AppointmentRecord[] | null = null;
     try {
-      const answer = await sealedGet(app, APPOINTMENTS_PATH, new Map([['jaar', year]]));
+      const answer = await deps.portal.sealedGet(APPOINTMENTS_PATH, new Map([['jaar', year]]));
       // Anything but a list (null in practice) renders nothing for this year.
       if (Array.isArray(answer)) records = readAppointmentList(answer);
     } catch (failure) {
-      app.errorHandler.handleError(failure);
+      deps.handleError(failure);
       this.yearFailed(year, failure);
       return;
     }
@@ -139,7 +155,7 @@ export class AppointmentLists {
       }
       this.renderAppointmentsHistoryYear(year, past);
     }
-    if (!isViewFilled(this.measure(), this.insetSum) && app.nav.currentPage === 'mijnAfspraakHistoriePage') {
+    if (!isViewFilled(this.measure(), this.insetSum) && deps.nav.currentPage === 'mijnAfspraakHistoriePage') {
       this.currentHistoryYear = year - 1;
       await this.loadHistoryData(this.currentHistoryYear);
     } else {
@@ -159,7 +175,7 @@ export class AppointmentLists {
     const list = this.element('afspraakHistorieList');
     if (!list) return;
     showLoadFailureAfter(list, failure, () => this.retryFailedYear());
-    if (this.app.nav.currentPage === 'mijnAfspraakHistoriePage') this.bringIntoView(list.nextElementSibling);
+    if (this.deps.nav.currentPage === 'mijnAfspraakHistoriePage') this.bringIntoView(list.nextElementSibling);
   }
 
   /**
@@ -167,7 +183,7 @@ export class AppointmentLists {
    * taller: it is brought into view. That scroll is the app's own and asks for no year.
    */
   private bringIntoView(notice: Element | null): void {
-    const { window } = this.app;
+    const { window } = this.deps;
     const before = window.scrollY;
     notice?.scrollIntoView?.({ block: 'nearest' });
     if (window.scrollY !== before) this.ownScroll = true;
@@ -185,7 +201,7 @@ export class AppointmentLists {
   }
 
   renderAppointmentsHistoryYear(year: number, records: AppointmentRecord[]): void {
-    const host = this.app.settings.contentHostname;
+    const host = this.deps.settings.contentHostname;
     const shown = records.filter((record) => record.instant >= this.maxHistoryDisplay);
     this.element('afspraakHistorieList')?.append(
       h('h2', { class: 'history-year' }, year),
@@ -205,13 +221,13 @@ export class AppointmentLists {
   }
 
   onScroll(): void {
-    const { app } = this;
-    if (app.nav.currentPage !== 'mijnAfspraakHistoriePage') return;
+    const { deps } = this;
+    if (deps.nav.currentPage !== 'mijnAfspraakHistoriePage') return;
     if (!isScrolledToBottom(this.measure(), this.insetSum)) return;
     if (this.currentHistoryYear < this.maxHistoryYear || this.loadingNewYear) return;
     this.startYear(this.currentHistoryYear - 1, true);
     // The request is on its way: only the history spinner shows.
-    app.busy.hide();
+    deps.busy.hide();
   }
 
   private setSpinner(shown: boolean): void {
@@ -220,7 +236,7 @@ export class AppointmentLists {
   }
 
   private measure(): ViewMeasures {
-    const { doc, window } = this.app;
+    const { doc, window } = this.deps;
     return {
       documentHeight: Math.max(doc.documentElement.scrollHeight, doc.body.scrollHeight),
       windowHeight: window.innerHeight,
@@ -230,8 +246,8 @@ export class AppointmentLists {
 }
 
 /** The top and bottom safe-area insets in pixels, as the page's style gives them. */
-function readInsetSum(app: App): number {
-  const style = app.window.getComputedStyle(app.doc.documentElement);
+function readInsetSum(deps: Pick<AppointmentListsDeps, 'doc' | 'window'>): number {
+  const style = deps.window.getComputedStyle(deps.doc.documentElement);
   const inset = (name: string) => parseFloat(style.getPropertyValue(name)) || 0;
   return inset('--safe-top') + inset('--safe-bottom');
 }

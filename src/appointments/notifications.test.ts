@@ -37,9 +37,9 @@ const layout = () => ({
 async function start(answer: Answer = sealedJsonAnswer(MIXED), options: Parameters<typeof loggedInApp>[1] = {}) {
   // The patient details answer too, since some cases pass through that page.
   const made = await loggedInApp({ [NOTIFICATIONS_PATH]: answer, [PATIENT_DETAILS_PATH]: sealedJsonAnswer({}) }, options);
-  const handleError = vi.spyOn(made.app.errorHandler, 'handleError');
+  const handleError = vi.spyOn(made.app.appointments.errorHandler, 'handleError');
   const load = async () => {
-    await made.app.notifications.loadNotifications();
+    await made.app.appointments.notifications.loadNotifications();
     await flush();
   };
   const openFromMenu = () => (document.querySelector('#menu .menu-item.meldingen') as HTMLElement).click();
@@ -123,7 +123,7 @@ describe('loadNotifications', () => {
     expect(shownPage()).toEqual(['mijnGegevensPage']);
     expect(content().textContent).toBe('Er zijn voor u geen meldingen.');
     expect(layout().headers).toBe(1);
-    expect(app.notifications.notificationsLoaded).toBe(true);
+    expect(app.appointments.notifications.notificationsLoaded).toBe(true);
   });
 
   it('sends nothing once it has loaded', async () => {
@@ -156,7 +156,7 @@ describe('loadNotifications', () => {
     expect(groups()).toEqual([['notification-group notification-group-info', 'Meldingen', ['goed']]]);
     expect(warn).toHaveBeenCalledOnce();
     expect(JSON.stringify(warn.mock.calls[0])).not.toMatch(/zonder type|tekst/);
-    expect(app.notifications.notificationsLoaded).toBe(true);
+    expect(app.appointments.notifications.notificationsLoaded).toBe(true);
   });
 
   it.each([
@@ -186,14 +186,14 @@ describe('loadNotifications', () => {
     expect(shownPage()).toEqual(['contactPage']);
     expect(layout()).toEqual(before);
     expect(content().textContent).toBe('De gegevens konden niet worden geladen.Opnieuw proberen');
-    expect(app.notifications.notificationsLoaded).toBe(false);
+    expect(app.appointments.notifications.notificationsLoaded).toBe(false);
     openFromMenu();
     Object.assign(answer, sealedJsonAnswer([{ type: 'INFO', message: 'toch' }]));
     if ('raw' in answer) delete (answer as { raw?: unknown }).raw;
     content().querySelector<HTMLElement>('.load-failure-retry')!.click();
     await vi.waitFor(() => expect(groups()).toEqual([['notification-group notification-group-info', 'Meldingen', ['toch']]]));
     expect(requestsTo(NOTIFICATIONS_PATH)).toHaveLength(2);
-    expect(app.notifications.notificationsLoaded).toBe(true);
+    expect(app.appointments.notifications.notificationsLoaded).toBe(true);
   });
 
   it('is forgotten with the user data: the page is as laid out again and the next load sends anew', async () => {
@@ -201,7 +201,7 @@ describe('loadNotifications', () => {
     await load();
     openFromMenu();
     await app.pinSession.clearUserData();
-    expect([app.notifications.notificationsLoaded, app.nav.notificationOpenedFromMenu]).toEqual([false, false]);
+    expect([app.appointments.notifications.notificationsLoaded, app.nav.notificationOpenedFromMenu]).toEqual([false, false]);
     expect(layout()).toEqual({ headers: 0, title: undefined, verder: ['top', 'bottom'] });
     expect(content().childNodes).toHaveLength(0);
     await load();

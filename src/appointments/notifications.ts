@@ -1,8 +1,9 @@
-import type { App } from '../shell/app';
 import { h, icon, type IconName } from '../shell/dom';
-import type { PageId } from '../shell/pages';
 import { loadFailureNotice } from '../shell/load-failure';
-import { sealedGet } from '../shell/portal-request';
+import type { Navigator } from '../shell/navigation';
+import type { PageId } from '../shell/pages';
+import type { JumpTo } from '../shell/platform-actions';
+import type { PortalRequests } from '../shell/portal-request';
 import { fieldText, readRecordList, RecordFlaw, requiredFieldText } from '../shell/answer-records';
 
 export const NOTIFICATIONS_PATH = '/wps/eHealthNotificationsPortlet/notificaties';
@@ -90,39 +91,49 @@ function renderGroup({ group, items }: { group: Group; items: Notification[] }):
  * any, opened from the menu with what the last load found. The page gets its header once, from
  * whichever comes first: a menu opening or a successful load.
  */
+export interface NotificationsDeps {
+  doc: Document;
+  nav: Pick<Navigator, 'navigate' | 'previousPage' | 'hooks'>;
+  portal: Pick<PortalRequests, 'sealedGet'>;
+  jumpTo: JumpTo;
+  /** The shared failure handler of the appointment, patient and notification requests. */
+  handleError(failure: unknown): void;
+}
+
 export class Notifications {
   notificationsLoaded = false;
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly deps: NotificationsDeps) {}
 
   wire(): void {
-    const { app } = this;
-    app.pinSession.hooks.loadNotifications = () => void this.loadNotifications();
-    app.nav.hooks.notificationsMenuVariant = () => this.menuVariant();
-    app.pinSession.hooks.userDataResets.push(() => {
-      this.notificationsLoaded = false;
-    });
+    const { deps } = this;
+    deps.nav.hooks.notificationsMenuVariant = () => this.menuVariant();
+  }
+
+  /** Forgets that the inbox was loaded, so that the next login loads it afresh. */
+  reset(): void {
+    this.notificationsLoaded = false;
   }
 
   async loadNotifications(): Promise<void> {
     if (this.notificationsLoaded) return;
-    const { app } = this;
+    const { deps } = this;
     let notifications: Notification[];
     try {
-      notifications = readNotifications(await sealedGet(app, NOTIFICATIONS_PATH));
+      notifications = readNotifications(await deps.portal.sealedGet(NOTIFICATIONS_PATH));
     } catch (failure) {
-      app.errorHandler.handleError(failure);
+      deps.handleError(failure);
       // The app stays where it is; the inbox, when opened, says the load failed instead of looking empty.
-      app.doc.getElementById('notificationsContent')?.replaceChildren(loadFailureNotice(failure, () => void this.loadNotifications()));
+      deps.doc.getElementById('notificationsContent')?.replaceChildren(loadFailureNotice(failure, () => void this.loadNotifications()));
       return;
     }
     // The target is read at the tap: by then `previousPage` is the page the inbox came in front of.
-    this.putHeader(() => loaderBackTarget(app.nav.previousPage, this.markedTab()));
+    this.putHeader(() => loaderBackTarget(deps.nav.previousPage, this.markedTab()));
     const groups = groupNotifications(notifications);
-    const content = app.doc.getElementById('notificationsContent');
+    const content = deps.doc.getElementById('notificationsContent');
     content?.replaceChildren(...groups.map(renderGroup));
     if (groups.length === 0) content?.append(h('p', { class: 'notifications-none' }, NO_NOTIFICATIONS));
-    else app.nav.navigate('notificationsPage');
+    else deps.nav.navigate('notificationsPage');
     this.addNotificationsNav();
     this.notificationsLoaded = true;
   }
@@ -140,22 +151,22 @@ export class Notifications {
    * in a browser; a tap follows the in-app address instead.
    */
   addNotificationsNav(): void {
-    const { app } = this;
-    for (const link of app.doc.querySelectorAll<HTMLAnchorElement>('#notificationsContent a.notification-link[href]')) {
+    const { deps } = this;
+    for (const link of deps.doc.querySelectorAll<HTMLAnchorElement>('#notificationsContent a.notification-link[href]')) {
       const address = link.getAttribute('href') ?? '';
       link.removeAttribute('href');
       link.dataset.jump = address;
       link.setAttribute('role', 'link');
       link.tabIndex = 0;
-      link.addEventListener('click', () => app.jumpTo(address));
+      link.addEventListener('click', () => deps.jumpTo(address));
       link.addEventListener('keydown', (event) => {
-        if (event.key === 'Enter') app.jumpTo(address);
+        if (event.key === 'Enter') deps.jumpTo(address);
       });
     }
   }
 
   private page(): HTMLElement | null {
-    return this.app.doc.getElementById('notificationsPage');
+    return this.deps.doc.getElementById('notificationsPage');
   }
 
   /** Puts the header "Mijn meldingen" in place of the top "Verder" control, once. */
@@ -163,7 +174,7 @@ export class Notifications {
     const page = this.page();
     if (!page || page.querySelector(':scope > .page-header')) return;
     const button = h('button', { type: 'button', class: 'header-back' }, icon('back'), h('span', null, 'Terug'));
-    button.addEventListener('click', () => this.app.nav.navigate(back()));
+    button.addEventListener('click', () => this.deps.nav.navigate(back()));
     const header = h('header', { class: 'page-header' }, button, h('h1', { class: 'page-title' }, 'Mijn meldingen'));
     const top = page.querySelector(':scope > .notifications-verder-top');
     if (top) top.replaceWith(header);
@@ -171,7 +182,7 @@ export class Notifications {
   }
 
   private markedTab(): string | undefined {
-    const active = this.app.doc.querySelector('#bottomMenu .nav-link.active');
+    const active = this.deps.doc.querySelector('#bottomMenu .nav-link.active');
     return ['mijn-gegevens', 'mijn-afspraken'].find((mark) => active?.classList.contains(mark));
   }
 }

@@ -30,7 +30,7 @@ const rows = () =>
 
 async function openDetails(answer: Answer, options: Parameters<typeof loggedInApp>[1] = {}) {
   const made = await loggedInApp({ [PATIENT_DETAILS_PATH]: answer }, options);
-  const handleError = vi.spyOn(made.app.errorHandler, 'handleError');
+  const handleError = vi.spyOn(made.app.appointments.errorHandler, 'handleError');
   made.app.nav.navigate('mijnGegevensPage');
   await flush();
   return { ...made, handleError };
@@ -55,7 +55,7 @@ describe('patient details page', () => {
       'Patiëntnr.', 'Naam', 'Adres', 'Telefoon', 'Email', 'Geboortedatum', 'Burgerservicenr.', 'Verzekering', 'Huisarts', 'Apotheek', 'Tandarts',
     ]);
     expect(rows().flatMap(([, lines]) => lines).every((line) => line === '')).toBe(true);
-    expect(app.patientDetails.userInfoInitialized).toBe(false);
+    expect(app.appointments.patientDetails.userInfoInitialized).toBe(false);
   });
 
   it('fills every row as text on the first visit and loads nothing on the next', async () => {
@@ -74,7 +74,7 @@ describe('patient details page', () => {
       ['Tandarts', ['Tandarts Dom', '']],
     ]);
     expect(document.querySelector('#mijnGegevensPage b')).toBeNull();
-    expect(app.patientDetails.userInfoInitialized).toBe(true);
+    expect(app.appointments.patientDetails.userInfoInitialized).toBe(true);
     app.nav.navigate('homePage');
     app.nav.navigate('mijnGegevensPage');
     await flush();
@@ -96,7 +96,7 @@ describe('patient details page', () => {
     for (const name of empty === 'huisarts' ? ['huisarts1', 'huisarts2'] : [empty]) expect(line(name)).toBe('');
     expect(warn).toHaveBeenCalledOnce();
     expect(JSON.stringify(warn.mock.calls[0])).not.toMatch(/Jansen|Jan"|Utrecht/);
-    expect(app.patientDetails.userInfoInitialized).toBe(true);
+    expect(app.appointments.patientDetails.userInfoInitialized).toBe(true);
   });
 
   it.each<[string, Answer]>([
@@ -112,7 +112,7 @@ describe('patient details page', () => {
     expect(rows().flatMap(([, lines]) => lines).every((line) => line === '')).toBe(true);
     expect(document.querySelector<HTMLElement>('#mijnGegevensPage .patient-rows')!.hidden).toBe(true);
     expect(notice()?.textContent).toBe('De gegevens konden niet worden geladen.Opnieuw proberen');
-    expect(app.patientDetails.userInfoInitialized).toBe(false);
+    expect(app.appointments.patientDetails.userInfoInitialized).toBe(false);
     expect(shownPage()).toEqual(['mijnGegevensPage']);
     app.nav.navigate('homePage');
     app.nav.navigate('mijnGegevensPage');
@@ -141,7 +141,7 @@ describe('patient details page', () => {
 
   it('forgets the load when the user data are reset', async () => {
     const { app } = await openDetails(sealedJsonAnswer(RECORD));
-    for (const reset of app.pinSession.hooks.userDataResets) reset();
-    expect(app.patientDetails.userInfoInitialized).toBe(false);
+    app.pinSession.hooks.resetUserData!();
+    expect(app.appointments.patientDetails.userInfoInitialized).toBe(false);
   });
 });

@@ -1,6 +1,10 @@
-import type { App } from '../shell/app';
+import type { Shell } from '../platform/shell';
+import type { Config } from '../shell/config';
 import { clearLoadFailureAfter, showLoadFailureAfter } from '../shell/load-failure';
-import { sealedGet } from '../shell/portal-request';
+import type { Navigator } from '../shell/navigation';
+import type { OpenExternal } from '../shell/platform-actions';
+import type { PortalRequests } from '../shell/portal-request';
+import type { RunMode } from '../shell/run-mode';
 import { fieldText, isObject, readOneRecord, type JsonObject } from '../shell/answer-records';
 
 export const PATIENT_DETAILS_PATH = '/wps/eHealthPortlets/patientDetails';
@@ -72,20 +76,34 @@ function linesOf(answer: JsonObject, note: Note): PatientLines {
  * The patient details page: the record the hospital holds, loaded on the first visit and kept for
  * the rest of the run, and the way to the portal to change it.
  */
+export interface PatientDetailsDeps {
+  doc: Document;
+  nav: Pick<Navigator, 'hooks'>;
+  config: Pick<Config, 'portalPageUrl'>;
+  runMode: Pick<RunMode, 'isMobile'>;
+  shell: Pick<Shell, 'clearCookies'>;
+  portal: Pick<PortalRequests, 'sealedGet'>;
+  openExternal: OpenExternal;
+  /** The shared failure handler of the appointment, patient and notification requests. */
+  handleError(failure: unknown): void;
+}
+
 export class PatientDetails {
   userInfoInitialized = false;
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly deps: PatientDetailsDeps) {}
 
   wire(): void {
-    const { app } = this;
-    app.nav.hooks.loaders.mijnGegevensPage = () => {
+    const { deps } = this;
+    deps.nav.hooks.loaders.mijnGegevensPage = () => {
       if (!this.userInfoInitialized) void this.refreshUserInfo();
     };
-    app.pinSession.hooks.userDataResets.push(() => {
-      this.userInfoInitialized = false;
-    });
-    app.doc.getElementById('wijziggegevens')?.addEventListener('click', () => void this.changeDetails());
+    deps.doc.getElementById('wijziggegevens')?.addEventListener('click', () => void this.changeDetails());
+  }
+
+  /** Forgets the loaded record, so that the next visit loads it afresh. */
+  reset(): void {
+    this.userInfoInitialized = false;
   }
 
   /**
@@ -93,19 +111,19 @@ export class PatientDetails {
    * behind the failure notice, and the next visit or a tap on the notice tries again.
    */
   async refreshUserInfo(): Promise<void> {
-    const { app } = this;
-    const intro = app.doc.querySelector('#mijnGegevensPage .patient-intro');
-    const rows = app.doc.querySelector<HTMLElement>('#mijnGegevensPage .patient-rows');
+    const { deps } = this;
+    const intro = deps.doc.querySelector('#mijnGegevensPage .patient-intro');
+    const rows = deps.doc.querySelector<HTMLElement>('#mijnGegevensPage .patient-rows');
     if (intro) clearLoadFailureAfter(intro);
     try {
-      const lines = patientLines(await sealedGet(app, PATIENT_DETAILS_PATH));
-      for (const element of app.doc.querySelectorAll<HTMLElement>('#mijnGegevensPage [data-line]')) {
+      const lines = patientLines(await deps.portal.sealedGet(PATIENT_DETAILS_PATH));
+      for (const element of deps.doc.querySelectorAll<HTMLElement>('#mijnGegevensPage [data-line]')) {
         element.textContent = lines[element.dataset.line as Line] ?? '';
       }
       this.userInfoInitialized = true;
       if (rows) rows.hidden = false;
     } catch (failure) {
-      app.errorHandler.handleError(failure);
+      deps.handleError(failure);
       // Empty rows would read as "no data": they give way to the notice.
       if (rows) rows.hidden = true;
       if (intro) showLoadFailureAfter(intro, failure, () => void this.refreshUserInfo());
@@ -114,8 +132,8 @@ export class PatientDetails {
 
   /** Opens the portal's own page in the system browser; on phones the app's portal cookies go first. */
   async changeDetails(): Promise<void> {
-    const { app } = this;
-    if (app.runMode.isMobile) await app.shell.clearCookies().catch((error: unknown) => console.warn('Cookies not cleared:', error));
-    app.openExternal(app.config.portalPageUrl, '_system');
+    const { deps } = this;
+    if (deps.runMode.isMobile) await deps.shell.clearCookies().catch((error: unknown) => console.warn('Cookies not cleared:', error));
+    deps.openExternal(deps.config.portalPageUrl, '_system');
   }
 }

@@ -1,14 +1,6 @@
-import type { App } from '../shell/app';
 import { failureSummary } from '../shell/log-safe';
-import type { ExtensionRegistry } from './registry';
-
-/** What the registry and the launcher share with the rest of the run. */
-export interface ExtensionState {
-  /** Whether an extension list has been asked for in this run. */
-  appExtensionsLoaded: boolean;
-  /** The extension that waits for the PIN login, or null. */
-  extensionToLoad: string | null;
-}
+import type { ExtensionState } from './extension-state';
+import type { ExtensionRegistry, ExtensionRegistryDeps } from './registry';
 
 /**
  * The app extensions of one run. Their code is loaded apart from the first screen, as soon as the
@@ -19,29 +11,37 @@ export class AppExtensions implements ExtensionState {
   extensionToLoad: string | null = null;
   private registry: Promise<ExtensionRegistry> | null = null;
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly deps: ExtensionRegistryDeps) {}
 
+  /** Starts loading the registry's code, so that it is there when the communicator is ready. */
   wire(): void {
-    const { app } = this;
     void this.load();
-    app.communicatorReadySteps.push(() =>
-      this.use((registry) => {
-        registry.initializeAppExtensions();
-        return registry.checkForNewAppExtensions();
-      }),
-    );
-    app.pinSession.hooks.checkForNewAppExtensions = () => this.use((registry) => registry.checkForNewAppExtensions());
-    app.pinSession.hooks.openPendingExtension = () => {
-      const name = this.extensionToLoad;
-      if (name === null) return false;
-      this.use((registry) => registry.openPendingExtension(name));
-      return true;
-    };
+  }
+
+  /** The communicator is ready: the stored entries go on screen and the portal is asked for new ones. */
+  communicatorReady(): void {
+    this.use((registry) => {
+      registry.initializeAppExtensions();
+      return registry.checkForNewAppExtensions();
+    });
+  }
+
+  /** After a login: the portal's list, now with the personal extensions. */
+  checkForNewAppExtensions(): void {
+    this.use((registry) => registry.checkForNewAppExtensions());
+  }
+
+  /** After a login: opens the extension that waited for the PIN; true when there was one. */
+  openPendingExtension(): boolean {
+    const name = this.extensionToLoad;
+    if (name === null) return false;
+    this.use((registry) => registry.openPendingExtension(name));
+    return true;
   }
 
   /** The registry of this run. */
   load(): Promise<ExtensionRegistry> {
-    this.registry ??= import('./registry').then(({ ExtensionRegistry }) => new ExtensionRegistry(this.app, this));
+    this.registry ??= import('./registry').then(({ ExtensionRegistry }) => new ExtensionRegistry(this.deps, this));
     return this.registry;
   }
 

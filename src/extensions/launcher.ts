@@ -1,7 +1,13 @@
-import type { App } from '../shell/app';
-import { HttpError } from '../shell/http';
+import type { ZorventCommunicator } from '../channel/communicator';
+import type { Shell } from '../platform/shell';
+import type { SessionState } from '../session/session-state';
+import type { Config } from '../shell/config';
+import { HttpError, type HttpClient } from '../shell/http';
+import type { Navigator } from '../shell/navigation';
+import type { Alert, OpenExternal } from '../shell/platform-actions';
+import type { RunMode } from '../shell/run-mode';
 import { showEmbeddedPage } from './embedded-view';
-import type { ExtensionState } from './extensions';
+import type { ExtensionState } from './extension-state';
 import { showPicture } from './picture';
 import { isFlagSet, readExtension, webAddress } from './scheme';
 
@@ -17,16 +23,31 @@ function errorText(error: unknown): string {
   return error instanceof HttpError && error.kind === 'error' ? error.statusText : '';
 }
 
+export interface LauncherDeps {
+  doc: Document;
+  window: Window;
+  nav: Pick<Navigator, 'navigate' | 'hooks'>;
+  store: Storage;
+  session: Pick<SessionState, 'pincode'>;
+  config: Pick<Config, 'enjojAndroidPackageId' | 'enjojAppStoreUrl' | 'enjojPlayStoreUrl'>;
+  runMode: Pick<RunMode, 'isIOS'>;
+  shell: Pick<Shell, 'isAppInstalled'>;
+  http: Pick<HttpClient, 'get' | 'getJson'>;
+  communicator(): ZorventCommunicator | null;
+  alert: Alert;
+  openExternal: OpenExternal;
+}
+
 /** Opens extensions: in the embedded view, in the system browser, or through the companion app. */
 export class Launcher {
   /** The page the embedded view showed last, so that going back to `iframePage` can show it again. */
   private lastEmbedded: { name: string; url: string } | null = null;
 
   constructor(
-    private readonly app: App,
+    private readonly deps: LauncherDeps,
     private readonly state: ExtensionState,
   ) {
-    app.nav.hooks.restoreEmbeddedView = () => this.restoreEmbeddedView();
+    deps.nav.hooks.restoreEmbeddedView = () => this.restoreEmbeddedView();
   }
 
   /**
@@ -35,15 +56,15 @@ export class Launcher {
    * withdrawn earlier in this run is no longer stored: its entry, still on screen, does nothing.
    */
   async openExtension(name: string): Promise<boolean> {
-    const { app, state } = this;
-    const extension = readExtension(app.store, name);
+    const { deps, state } = this;
+    const extension = readExtension(deps.store, name);
     if (!extension) {
       console.warn('App extension no longer stored:', name);
       return false;
     }
-    if (isFlagSet(extension.requiresLogin) && app.session.pincode?.length !== 5) {
+    if (isFlagSet(extension.requiresLogin) && deps.session.pincode?.length !== 5) {
       state.extensionToLoad = name;
-      app.nav.navigate('pincodePage');
+      deps.nav.navigate('pincodePage');
       return true;
     }
     state.extensionToLoad = null;
@@ -54,7 +75,7 @@ export class Launcher {
     }
     if (isFlagSet(extension.openInNewWindow)) {
       if (name === ENJOJ) await this.openCompanionApp(url);
-      else app.openExternal(url, '_system');
+      else deps.openExternal(url, '_system');
       return true;
     }
     return this.openExtensionInIFrame(name, url, extension.menuIcon, extension.menuIconSize, extension.requiresLogin);
@@ -67,7 +88,7 @@ export class Launcher {
    * stays where it is.
    */
   async openExtensionInIFrame(title: string, url: string, icon: string, menuIconSize: string, personal: string): Promise<boolean> {
-    const { app } = this;
+    const { deps } = this;
     let page: string | null;
     try {
       page = webAddress((await this.askPageAddress(url, isFlagSet(personal)))?.url);
@@ -75,7 +96,7 @@ export class Launcher {
       if (!page) throw new HttpError(200, '', 'parsererror');
     } catch (error) {
       if (error instanceof NotSealed) return false;
-      void app.alert(`Er is iets fout gegaan bij het openen van ${title}: ${errorText(error)}`);
+      void deps.alert(`Er is iets fout gegaan bij het openen van ${title}: ${errorText(error)}`);
       return false;
     }
     this.openIFrame(title, page, icon, menuIconSize);
@@ -84,8 +105,8 @@ export class Launcher {
 
   /** Shows an address in the embedded view of `iframePage`, under a header with the name and the icon. */
   openIFrame(name: string, url: string, icon: string, iconSize: string): void {
-    const { app } = this;
-    const { doc } = app;
+    const { deps } = this;
+    const { doc } = deps;
     if (!this.embed(name, url)) return;
     const header = doc.getElementById('iframeIcon');
     if (header) {
@@ -95,15 +116,15 @@ export class Launcher {
     }
     const heading = doc.getElementById('iframeTitle');
     if (heading) heading.textContent = name;
-    app.nav.navigate('iframePage');
+    deps.nav.navigate('iframePage');
   }
 
   /** Loads `url` into the embedded view of `iframePage`, made afresh when another page removed it. */
   private embed(name: string, url: string): boolean {
-    const { app } = this;
-    const content = app.doc.getElementById('iframeContent');
+    const { deps } = this;
+    const content = deps.doc.getElementById('iframeContent');
     if (!content) return false;
-    showEmbeddedPage(content, url, { name, appOrigin: app.window.location.origin, height: app.window.innerHeight });
+    showEmbeddedPage(content, url, { name, appOrigin: deps.window.location.origin, height: deps.window.innerHeight });
     this.lastEmbedded = { name, url };
     return true;
   }
@@ -115,13 +136,13 @@ export class Launcher {
   }
 
   private async askPageAddress(url: string, personal: boolean): Promise<{ url?: unknown } | null> {
-    const { app } = this;
-    if (!personal) return app.http.getJson<{ url?: unknown } | null>(url, { noRedirect: 'true' });
-    const communicator = app.communicator;
+    const { deps } = this;
+    if (!personal) return deps.http.getJson<{ url?: unknown } | null>(url, { noRedirect: 'true' });
+    const communicator = deps.communicator();
     // A failed sealing has been told by the communicator.
     const envelope = communicator?.encryptParameters({ noRedirect: true, personal: true });
     if (!communicator || !envelope) throw new NotSealed();
-    const response = await app.http.get(url, { ...envelope });
+    const response = await deps.http.get(url, { ...envelope });
     try {
       // The answer is plain JSON; an encrypted one is opened as well.
       return JSON.parse(communicator.decryptResponse(response.text)) as { url?: unknown } | null;
@@ -132,11 +153,11 @@ export class Launcher {
 
   /** The companion app when it is installed, its page in the platform's app store otherwise. */
   private async openCompanionApp(url: string): Promise<void> {
-    const { app } = this;
-    const { isIOS } = app.runMode;
-    const { config } = app;
-    const installed = await app.shell.isAppInstalled(isIOS ? ENJOJ_SCHEME : config.enjojAndroidPackageId).catch(() => false);
-    app.openExternal(installed ? url : isIOS ? config.enjojAppStoreUrl : config.enjojPlayStoreUrl, '_system');
+    const { deps } = this;
+    const { isIOS } = deps.runMode;
+    const { config } = deps;
+    const installed = await deps.shell.isAppInstalled(isIOS ? ENJOJ_SCHEME : config.enjojAndroidPackageId).catch(() => false);
+    deps.openExternal(installed ? url : isIOS ? config.enjojAppStoreUrl : config.enjojPlayStoreUrl, '_system');
   }
 }
 

@@ -1,8 +1,10 @@
-import type { App } from '../shell/app';
+import type { ServerSettings } from '../shell/config';
 import { h } from '../shell/dom';
 import { failureSummary } from '../shell/log-safe';
-import type { ExtensionState } from './extensions';
-import { Launcher, ENJOJ } from './launcher';
+import type { Navigator } from '../shell/navigation';
+import type { RunMode } from '../shell/run-mode';
+import type { ExtensionState } from './extension-state';
+import { Launcher, ENJOJ, type LauncherDeps } from './launcher';
 import { parsePosition, place, sizeTiles } from './placement';
 import {
   isStored,
@@ -26,6 +28,14 @@ const FIRST_TILE = 1;
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** The launcher's needs, and what the menu entries, the tiles and the portal's list need besides. */
+export type ExtensionRegistryDeps = LauncherDeps & {
+  signal: AbortSignal;
+  nav: Pick<Navigator, 'currentPage' | 'trackPageId'>;
+  settings: Pick<ServerSettings, 'servicesHostname'>;
+  runMode: Pick<RunMode, 'isWindows'>;
+};
+
 /**
  * The extensions the portal publishes: kept in the local store, put into the side menu and the home
  * screen's tile grid, and brought up to date with the portal's list.
@@ -36,15 +46,15 @@ export class ExtensionRegistry {
   private readonly launcher: Launcher;
 
   constructor(
-    private readonly app: App,
+    private readonly deps: ExtensionRegistryDeps,
     private readonly state: ExtensionState,
   ) {
-    this.launcher = new Launcher(app, state);
+    this.launcher = new Launcher(deps, state);
   }
 
   /** Puts every stored extension on screen, in an order that is the same on every device. */
   initializeAppExtensions(): void {
-    for (const name of storedNamesInOrder(this.app.store)) this.addExtension(name);
+    for (const name of storedNamesInOrder(this.deps.store)) this.addExtension(name);
   }
 
   /**
@@ -53,8 +63,8 @@ export class ExtensionRegistry {
    * request changes nothing and tells nobody.
    */
   async checkForNewAppExtensions(): Promise<void> {
-    const { app, state } = this;
-    const communicator = app.communicator;
+    const { deps, state } = this;
+    const communicator = deps.communicator();
     const sealed = communicator?.isAuthenticated() ?? false;
     if (!sealed && state.appExtensionsLoaded) return;
     const envelope = sealed ? communicator?.encryptParameters(null) : undefined;
@@ -63,7 +73,7 @@ export class ExtensionRegistry {
     if (sealed && !envelope) return;
     let records: unknown;
     try {
-      records = await app.http.getJson(app.settings.servicesHostname + EXTENSIONS_PATH, envelope ? { ...envelope } : {});
+      records = await deps.http.getJson(deps.settings.servicesHostname + EXTENSIONS_PATH, envelope ? { ...envelope } : {});
     } catch (error) {
       console.log('App extensions not loaded:', failureSummary(error));
       return;
@@ -74,14 +84,14 @@ export class ExtensionRegistry {
 
   /** Builds the menu entry and, when asked for, the tile of a stored extension. */
   addExtension(name: string): void {
-    const { app } = this;
-    const extension = readExtension(app.store, name);
+    const { deps } = this;
+    const extension = readExtension(deps.store, name);
     // Stored records are checked again: the store may hold what an older version or someone else put there.
     if (!extension || this.onScreen.has(name) || !publishedExtension(extension)) return;
-    if (name === ENJOJ && app.runMode.isWindows) return;
+    if (name === ENJOJ && deps.runMode.isWindows) return;
     this.onScreen.add(name);
     const title = name === 'Behandelpad' ? 'Mijn behandelpaden' : name;
-    const base = app.doc.baseURI;
+    const base = deps.doc.baseURI;
 
     const entry = h(
       'button',
@@ -90,7 +100,7 @@ export class ExtensionRegistry {
       h('span', { class: 'menu-item-text' }, title),
       this.arrow(),
     );
-    const menu = app.doc.getElementById('menu');
+    const menu = deps.doc.getElementById('menu');
     if (menu && place(menu, entry, parsePosition(extension.menuIndex), FIRST_MENU_PART)) this.bind(entry, name);
 
     if (!isFlagSet(extension.addAsTile)) return;
@@ -99,10 +109,10 @@ export class ExtensionRegistry {
       { type: 'button', id: `homepageItem${name}`, class: 'homepage-shortcut extension-tile', 'aria-label': title },
       pictureElement(extension.dashboardIcon, extension.dashboardIconSize, base, 'extension-tile-picture'),
     );
-    const grid = app.doc.getElementById('homepageShortcuts');
+    const grid = deps.doc.getElementById('homepageShortcuts');
     if (grid && place(grid, tile, parsePosition(extension.dashboardIndex), FIRST_TILE)) {
       this.bind(tile, name);
-      sizeTiles(grid, app.window.innerHeight);
+      sizeTiles(grid, deps.window.innerHeight);
     }
   }
 
@@ -117,38 +127,38 @@ export class ExtensionRegistry {
    */
   async openPendingExtension(name: string): Promise<void> {
     await this.openExtension(name);
-    const { nav } = this.app;
+    const { nav } = this.deps;
     if (nav.trackPageId === 'pincodePage' && nav.currentPage) nav.navigate(nav.currentPage);
   }
 
   /** One record of the portal's list, in the order of the list. */
   private takeOver(record: Record<string, unknown>): void {
-    const { app } = this;
+    const { deps } = this;
     if (isWithdrawal(record)) {
       // Entries already on screen stay until the next start; opening reads the store and finds nothing.
-      if (typeof record.name === 'string') withdrawExtension(app.store, record.name);
+      if (typeof record.name === 'string') withdrawExtension(deps.store, record.name);
       return;
     }
     // Windows Phone cannot tell whether the companion app is installed.
-    if (record.name === ENJOJ && app.runMode.isWindows) return;
+    if (record.name === ENJOJ && deps.runMode.isWindows) return;
     const extension = publishedExtension(record);
     if (!extension) {
       console.warn('App extension not taken over:', typeof record.name === 'string' ? record.name : '(no name)', webAddress(record.url) ? '' : '(no web address)');
       return;
     }
-    const known = isStored(app.store, extension.name);
-    writeExtension(app.store, extension);
+    const known = isStored(deps.store, extension.name);
+    writeExtension(deps.store, extension);
     if (!known) this.addExtension(extension.name);
   }
 
   /** The fixed entries' arrow, copied, so that the icon table stays out of this code. */
   private arrow(): Element | null {
-    const arrow = this.app.doc.querySelector('#menu .menu-item .arrow')?.cloneNode(true) as Element | undefined;
+    const arrow = this.deps.doc.querySelector('#menu .menu-item .arrow')?.cloneNode(true) as Element | undefined;
     arrow?.removeAttribute('hidden');
     return arrow ?? null;
   }
 
   private bind(control: HTMLElement, name: string): void {
-    control.addEventListener('click', () => void this.openExtension(name), { signal: this.app.signal });
+    control.addEventListener('click', () => void this.openExtension(name), { signal: this.deps.signal });
   }
 }

@@ -1,9 +1,10 @@
 import { isObject, readRecordList, RecordFlaw, type JsonObject } from '../shell/answer-records';
-import type { App } from '../shell/app';
 import { h, icon } from '../shell/dom';
 import { HttpError } from '../shell/http';
 import { clearLoadFailureAfter, hasLoadFailureAfter, loadFailureNotice, showLoadFailureAfter } from '../shell/load-failure';
-import { NotSentError, sealedGet } from '../shell/portal-request';
+import type { Navigator } from '../shell/navigation';
+import type { Alert } from '../shell/platform-actions';
+import { NotSentError, type PortalRequests } from '../shell/portal-request';
 import { isBusy, whileSending } from '../shell/sending';
 import { localDateForm } from './local-date';
 import { shouldRenderMessages, type MessageId } from './render-rule';
@@ -47,6 +48,14 @@ function logLoadFailure(what: string, failure: unknown): void {
  * The conversation list and the conversation page: the list is loaded on every visit; an open
  * conversation's messages are reloaded every 5 seconds while its page is the current one.
  */
+export interface ConversationScreensDeps {
+  doc: Document;
+  window: Window;
+  nav: Pick<Navigator, 'navigate' | 'currentPage' | 'trackPageId'>;
+  portal: Pick<PortalRequests, 'sealedGet'>;
+  alert: Alert;
+}
+
 export class ConversationScreens {
   /** The conversation whose messages are shown and refreshed. */
   currentConversationId: MessageId | null = null;
@@ -58,9 +67,9 @@ export class ConversationScreens {
   private readonly scroller: PageEndScroller;
   private readonly doc: Document;
 
-  constructor(private readonly app: App) {
-    this.doc = app.doc;
-    this.scroller = new PageEndScroller(app.window, () => app.nav.trackPageId === 'conversationPage');
+  constructor(private readonly deps: ConversationScreensDeps) {
+    this.doc = deps.doc;
+    this.scroller = new PageEndScroller(deps.window, () => deps.nav.trackPageId === 'conversationPage');
   }
 
   private element<T extends HTMLElement = HTMLElement>(id: string): T | null {
@@ -73,7 +82,7 @@ export class ConversationScreens {
     this.entries = new Map();
     let conversations: Record_[];
     try {
-      conversations = readRecordList(await sealedGet(this.app, CONVERSATIONS_PATH), 'conversations', readConversation);
+      conversations = readRecordList(await this.deps.portal.sealedGet(CONVERSATIONS_PATH), 'conversations', readConversation);
     } catch (failure) {
       logLoadFailure('Conversations', failure);
       // An empty list would read as "no conversations": the page says the load failed.
@@ -107,27 +116,27 @@ export class ConversationScreens {
       icon('chevron', 'icon arrow'),
     );
     entry.addEventListener('click', () => {
-      this.app.nav.navigate('conversationPage');
+      this.deps.nav.navigate('conversationPage');
       void this.loadConversationMessages(id, false);
     });
     return entry;
   }
 
   async loadConversationMessages(conversationId: MessageId, isAutoRefresh: boolean): Promise<void> {
-    const { app } = this;
+    const { deps } = this;
     this.currentConversationId = conversationId;
     // Once the patient has left the page, the refresh ends here.
-    if (app.nav.currentPage !== 'conversationPage') return;
+    if (deps.nav.currentPage !== 'conversationPage') return;
     const entry = this.entries.get(conversationId);
     const title = this.element('conversationTitle');
     if (title) title.textContent = entry?.title ?? '';
     if (!isAutoRefresh) this.clearMessagesFailure();
-    const request = sealedGet(app, CONVERSATIONS_PATH, { conversationId });
+    const request = deps.portal.sealedGet(CONVERSATIONS_PATH, { conversationId });
     const area = this.element('newConversationMessage');
     if (area) area.hidden = !entry?.active;
     // Armed when the request goes out, so that a slow answer does not hold the next load back.
-    if (this.refreshTimer !== null) app.window.clearTimeout(this.refreshTimer);
-    this.refreshTimer = app.window.setTimeout(() => {
+    if (this.refreshTimer !== null) deps.window.clearTimeout(this.refreshTimer);
+    this.refreshTimer = deps.window.setTimeout(() => {
       this.refreshTimer = null;
       void this.loadConversationMessages(conversationId, true);
     }, REFRESH_MS);
@@ -181,18 +190,18 @@ export class ConversationScreens {
   }
 
   async sendConversationMessage(): Promise<void> {
-    const { app } = this;
+    const { deps } = this;
     const field = this.element<HTMLTextAreaElement>('conversationMessageText');
     const button = this.element('sendConversationMessageButton');
     const conversationId = this.currentConversationId;
     if (!field || !button || conversationId === null || isBusy(button)) return;
     const typed = field.value;
     if (typed === '') {
-      void app.alert(EMPTY_FIELD_TEXT);
+      void deps.alert(EMPTY_FIELD_TEXT);
       return;
     }
     try {
-      await whileSending(button, () => sealedGet(app, CONVERSATIONS_PATH, { conversationId, text: typed }), [field]);
+      await whileSending(button, () => deps.portal.sealedGet(CONVERSATIONS_PATH, { conversationId, text: typed }), [field]);
     } catch (failure) {
       // The text stays in the field, for another try.
       this.reportFailure(failure, SEND_FAILED);
@@ -214,7 +223,7 @@ export class ConversationScreens {
       console.warn('Unreadable answer:', failure.status, failure.statusText);
       return;
     }
-    void this.app.alert(message + (failure instanceof HttpError ? failure.statusText : failure instanceof Error ? failure.message : String(failure)));
+    void this.deps.alert(message + (failure instanceof HttpError ? failure.statusText : failure instanceof Error ? failure.message : String(failure)));
   }
 }
 

@@ -1,7 +1,10 @@
-import type { App } from '../shell/app';
 import { failureSummary } from '../shell/log-safe';
-import type { ConversationScreens } from './conversations';
-import { PushRegistration } from './push';
+import type { Navigator } from '../shell/navigation';
+import type { ConversationScreens, ConversationScreensDeps } from './conversations';
+import { PushRegistration, type PushDeps } from './push';
+
+/** What the conversation screens and the push registration use from the run. */
+export type MessagingDeps = ConversationScreensDeps & PushDeps & { nav: Pick<Navigator, 'hooks'> };
 
 /**
  * Conversations and push, wired into the run. The conversation screens' code is loaded the first
@@ -13,30 +16,34 @@ export class Messaging {
   conversations: ConversationScreens | null = null;
   private loading: Promise<ConversationScreens> | null = null;
 
-  constructor(private readonly app: App) {
-    this.push = new PushRegistration(app);
+  constructor(private readonly deps: MessagingDeps) {
+    this.push = new PushRegistration(deps);
   }
 
   wire(): void {
-    const { app } = this;
+    const { deps } = this;
     this.push.subscribe();
-    app.pinSession.hooks.initPushNotifications = () => void this.push.initPushNotifications();
-    app.nav.hooks.loaders.conversationListPage = () => this.withScreens((screens) => screens.refreshConversations());
-    const before = app.nav.hooks.beforeBack;
-    app.nav.hooks.beforeBack = () => {
+    deps.nav.hooks.loaders.conversationListPage = () => this.withScreens((screens) => screens.refreshConversations());
+    const before = deps.nav.hooks.beforeBack;
+    deps.nav.hooks.beforeBack = () => {
       before?.();
       // The next opening of a conversation renders it in full.
       if (this.conversations) this.conversations.mostRecentChatId = 0;
     };
-    app.doc.getElementById('sendConversationMessageButton')?.addEventListener('click', () =>
+    deps.doc.getElementById('sendConversationMessageButton')?.addEventListener('click', () =>
       this.withScreens((screens) => screens.sendConversationMessage()),
     );
+  }
+
+  /** After a login: the phone registers for push messages. */
+  initPushNotifications(): void {
+    void this.push.initPushNotifications();
   }
 
   /** Runs `action` on the conversation screens, loading their code first when needed. */
   withScreens(action: (screens: ConversationScreens) => Promise<void>): void {
     this.loading ??= import('./conversations').then(
-      ({ ConversationScreens }) => (this.conversations = new ConversationScreens(this.app)),
+      ({ ConversationScreens }) => (this.conversations = new ConversationScreens(this.deps)),
       (error: unknown) => {
         // The next visit tries to load the code again.
         this.loading = null;

@@ -1,22 +1,36 @@
-import type { App } from '../shell/app';
-import { HttpError } from '../shell/http';
+import type { ZorventCommunicator } from '../channel/communicator';
+import type { Shell } from '../platform/shell';
 import { isActivated } from '../session/pairing-state';
+import type { ServerSettings } from '../shell/config';
+import { HttpError, type HttpClient } from '../shell/http';
 import { failureSummary, shapeOf } from '../shell/log-safe';
+import type { Alert } from '../shell/platform-actions';
+import type { RunMode } from '../shell/run-mode';
 
 export const PUSH_PATH = '/wps/PXServicePortlet/pushNotifications';
 export const HAND_OVER_FAILED = 'Fout tijdens het doorgeven van het push notificatie ID: ';
 export const TOKEN_KEY = 'notificationToken';
+
+export interface PushDeps {
+  shell: Pick<Shell, 'push'>;
+  store: Storage;
+  settings: Pick<ServerSettings, 'servicesHostname'>;
+  runMode: Pick<RunMode, 'isMobile'>;
+  http: Pick<HttpClient, 'get'>;
+  communicator(): ZorventCommunicator | null;
+  alert: Alert;
+}
 
 /**
  * Push registration: after each PIN login the phone asks for permission where that is still open,
  * registers with the push service, and hands the token that the service issues to the portal.
  */
 export class PushRegistration {
-  constructor(private readonly app: App) {}
+  constructor(private readonly deps: PushDeps) {}
 
   /** The four push events, for the whole run; made once at start, before any login. */
   subscribe(): void {
-    const { push } = this.app.shell;
+    const { push } = this.deps.shell;
     push.onRegistration((token) => void this.handOver(token));
     // A message's title, body and data, and what the patient typed in reply, stay out of the log.
     push.onRegistrationError((error) => console.log('Push registration failed:', failureSummary(error)));
@@ -26,9 +40,9 @@ export class PushRegistration {
 
   /** Never reports to the user: a refusal or failure is logged and the next login tries again. */
   async initPushNotifications(): Promise<void> {
-    const { app } = this;
-    if (!app.runMode.isMobile || !isActivated(app.store)) return;
-    const { push } = app.shell;
+    const { deps } = this;
+    if (!deps.runMode.isMobile || !isActivated(deps.store)) return;
+    const { push } = deps.shell;
     try {
       let permission = await push.checkPermission();
       if (permission === 'prompt') permission = await push.requestPermission();
@@ -44,18 +58,18 @@ export class PushRegistration {
 
   /** Gives the portal the token; without a session key (an event raised before any login) nothing is sent. */
   async handOver(token: string): Promise<void> {
-    const { app } = this;
-    const communicator = app.communicator;
+    const { deps } = this;
+    const communicator = deps.communicator();
     if (!communicator?.isAuthenticated()) return;
     const envelope = communicator.encryptParameters({ notificationToken: token });
     // Not sealed: the channel has told the user.
     if (!envelope) return;
     try {
-      await app.http.get(app.settings.servicesHostname + PUSH_PATH, { ...envelope });
+      await deps.http.get(deps.settings.servicesHostname + PUSH_PATH, { ...envelope });
     } catch (failure) {
-      void app.alert(HAND_OVER_FAILED + (failure instanceof HttpError ? failure.statusText : ''));
+      void deps.alert(HAND_OVER_FAILED + (failure instanceof HttpError ? failure.statusText : ''));
       return;
     }
-    app.store.setItem(TOKEN_KEY, token);
+    deps.store.setItem(TOKEN_KEY, token);
   }
 }

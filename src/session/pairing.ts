@@ -1,5 +1,9 @@
-import type { App } from '../shell/app';
-import { HttpError } from '../shell/http';
+import type { ZorventCommunicator } from '../channel/communicator';
+import type { ServerSettings } from '../shell/config';
+import { HttpError, type HttpClient } from '../shell/http';
+import type { Navigator } from '../shell/navigation';
+import type { Alert, OpenExternal } from '../shell/platform-actions';
+import type { DeviceFactsSource } from './device-facts';
 import { applyUnpairedPresentation } from '../shell/presentation';
 import { NOT_READY_MESSAGE } from './pin-session';
 import { pinWidget, setEyeDimmed, setSpinning, showDigits, wirePinWidget, type PinWidget } from './pin-widget';
@@ -14,6 +18,22 @@ const NOT_KEPT_MESSAGE =
 const TIMEOUT_MESSAGE =
   'Het inloggen met DigiD en het bevestigen van de registratie is niet binnen de gestelde tijd gelukt. Probeert u het opnieuw.';
 
+export interface PairingDeps {
+  doc: Document;
+  window: Window;
+  signal: AbortSignal;
+  nav: Pick<Navigator, 'navigate' | 'hooks'>;
+  store: Pick<Storage, 'removeItem'>;
+  settings: Pick<ServerSettings, 'servicesHostname'>;
+  http: Pick<HttpClient, 'getJson'>;
+  device: DeviceFactsSource;
+  communicator(): ZorventCommunicator | null;
+  alert: Alert;
+  openExternal: OpenExternal;
+  /** Forgets the user data and restarts the front end: how a finished pairing starts the app anew. */
+  clearUserData(): Promise<void>;
+}
+
 /**
  * Pairing the phone with the patient's portal account: a new PIN, the registration link opened in
  * the system browser for the DigiD login, and a poll until the portal confirms the pairing.
@@ -23,39 +43,39 @@ export class Pairing {
   lockedErrorHandlerActivation = false;
   private readonly newPin: PinWidget | null;
 
-  constructor(private readonly app: App) {
-    this.newPin = pinWidget(app.doc, 'new-pincode');
+  constructor(private readonly deps: PairingDeps) {
+    this.newPin = pinWidget(deps.doc, 'new-pincode');
   }
 
   private button(): HTMLButtonElement | null {
-    return this.app.doc.getElementById('processPincodeButton') as HTMLButtonElement | null;
+    return this.deps.doc.getElementById('processPincodeButton') as HTMLButtonElement | null;
   }
 
   wire(): void {
-    const { app } = this;
+    const { deps } = this;
     const on = (selector: string, action: () => void) =>
-      app.doc.querySelector(selector)?.addEventListener('click', action, { signal: app.signal });
+      deps.doc.querySelector(selector)?.addEventListener('click', action, { signal: deps.signal });
     if (this.newPin) {
       wirePinWidget(this.newPin, {
         onFive: () => this.enablePincodeButton(),
         onEye: (content) => this.turnOnPincodeVisibility(content),
-        window: app.window,
-        signal: app.signal,
+        window: deps.window,
+        signal: deps.signal,
       });
     }
     // A disabled button takes no clicks: the way on opens only with the fifth digit.
-    on('#processPincodeButton', () => app.nav.navigate('activerenDigidPage'));
+    on('#processPincodeButton', () => deps.nav.navigate('activerenDigidPage'));
     on('#openRegistrationBrowserWindowButton', () => this.openRegistrationBrowserWindow());
     on('#activerenDigidResetActivationButton', () => this.startOverActivation());
     on('#activationDoneButton', () => this.finishActivation());
     on('#pincodeVergeten', () => this.startActivation());
     on('#instellingenPage .instellingenResetActivationButton', () => this.startOverActivation());
     // Whenever the new-PIN screen is shown its field takes the focus, once the screen is on view.
-    app.nav.hooks.loaders.activerenPage = () => app.window.setTimeout(() => this.newPin?.field.focus(), 0);
+    deps.nav.hooks.loaders.activerenPage = () => deps.window.setTimeout(() => this.newPin?.field.focus(), 0);
   }
 
   startActivation(): void {
-    this.app.nav.navigate('activerenPage');
+    this.deps.nav.navigate('activerenPage');
   }
 
   startOverActivation(): void {
@@ -79,28 +99,28 @@ export class Pairing {
     try {
       this.activationPincode = this.newPin?.field.value ?? '';
       if (this.activationPincode.length !== 5) {
-        void this.app.alert('Geef alstublieft een pincode van 5 cijfers op');
+        void this.deps.alert('Geef alstublieft een pincode van 5 cijfers op');
         return;
       }
-      (this.app.doc.activeElement as HTMLElement | null)?.blur?.();
+      (this.deps.doc.activeElement as HTMLElement | null)?.blur?.();
       const button = this.button();
       if (button) button.disabled = false;
     } catch (error) {
-      void this.app.alert(`Er is iets fout gegaan met het verwerken van de activatie: ${error instanceof Error ? error.message : String(error)}`);
+      void this.deps.alert(`Er is iets fout gegaan met het verwerken van de activatie: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
 
   turnOnPincodeVisibility(content: string): void {
-    void this.app.alert(`Uw ingevoerde pincode is ${content}`);
+    void this.deps.alert(`Uw ingevoerde pincode is ${content}`);
   }
 
   openRegistrationBrowserWindow(): void {
-    const { app } = this;
+    const { deps } = this;
     let link: string;
     try {
-      const communicator = app.communicator;
+      const communicator = deps.communicator();
       if (!communicator || this.activationPincode === null) throw new Error('The secure channel is not ready yet');
-      const device = app.device;
+      const device = deps.device;
       link = communicator.generateRegistrationLink(
         this.activationPincode,
         new Map([
@@ -112,40 +132,40 @@ export class Pairing {
         ]),
       );
     } catch {
-      void app.alert(NOT_READY_MESSAGE);
+      void deps.alert(NOT_READY_MESSAGE);
       return;
     }
     this.pollForActivationStatus();
-    app.openExternal(link, '_system');
+    deps.openExternal(link, '_system');
   }
 
   /** Asks every 3 seconds whether the portal has confirmed the pairing, without waiting for earlier answers. */
   pollForActivationStatus(): void {
-    const { app } = this;
+    const { deps } = this;
     let elapsed = 0;
-    const timer = app.window.setInterval(() => {
+    const timer = deps.window.setInterval(() => {
       elapsed += POLL_INTERVAL_MS;
-      const clientToken = app.communicator?.tempClientToken ?? null;
-      app.http.getJson<{ active?: unknown }>(`${app.settings.servicesHostname}/wps/PXServicePortlet/activationstatus`, { clientToken }).then(
+      const clientToken = deps.communicator()?.tempClientToken ?? null;
+      deps.http.getJson<{ active?: unknown }>(`${deps.settings.servicesHostname}/wps/PXServicePortlet/activationstatus`, { clientToken }).then(
         (answer) => {
           if (answer?.active === true) {
-            app.window.clearInterval(timer);
+            deps.window.clearInterval(timer);
             void this.activationConfirmed();
           } else if (elapsed >= POLL_LIMIT_MS) {
-            app.window.clearInterval(timer);
-            void app.alert(TIMEOUT_MESSAGE);
-            app.nav.navigate('activerenPage');
+            deps.window.clearInterval(timer);
+            void deps.alert(TIMEOUT_MESSAGE);
+            deps.nav.navigate('activerenPage');
           }
         },
         (error: unknown) => {
           // Without an answer (no connection) the poll goes on.
           if (error instanceof HttpError && !error.answered) return;
-          app.window.clearInterval(timer);
+          deps.window.clearInterval(timer);
           if (this.lockedErrorHandlerActivation) return;
           this.lockedErrorHandlerActivation = true;
-          app.window.setTimeout(() => this.unlockErrorHandlerActivation(), ERROR_LOCK_MS);
-          void app.alert(`Fout tijdens het ophalen van de registratiestatus${error instanceof HttpError ? error.kind : 'error'}`);
-          app.nav.navigate('activerenPage');
+          deps.window.setTimeout(() => this.unlockErrorHandlerActivation(), ERROR_LOCK_MS);
+          void deps.alert(`Fout tijdens het ophalen van de registratiestatus${error instanceof HttpError ? error.kind : 'error'}`);
+          deps.nav.navigate('activerenPage');
         },
       );
     }, POLL_INTERVAL_MS);
@@ -156,39 +176,40 @@ export class Pairing {
   }
 
   finishActivation(): void {
-    void this.app.pinSession.clearUserData();
+    void this.deps.clearUserData();
   }
 
   /** Empties the new PIN and goes home; nothing calls it. */
   cancelActivation(): void {
     this.resetNewPincodeField();
-    this.app.nav.navigate('homePage');
+    this.deps.nav.navigate('homePage');
   }
 
   /** "Gelukt!" only once the credentials are stored: credentials that are not could never log in. */
   private async activationConfirmed(): Promise<void> {
-    const { app } = this;
+    const { deps } = this;
     try {
-      if (!app.communicator) throw new Error('The secure channel is not ready yet');
-      await app.communicator.storeRegistrationInfo();
+      const communicator = deps.communicator();
+      if (!communicator) throw new Error('The secure channel is not ready yet');
+      await communicator.storeRegistrationInfo();
     } catch (error) {
       console.warn('Pairing not kept:', error instanceof Error ? error.message : error);
       this.pairingNotKept();
       return;
     }
-    app.nav.navigate('activerenDonePage');
-    const entry = app.doc.querySelector<HTMLElement>('#menu .menu-item.activeren');
+    deps.nav.navigate('activerenDonePage');
+    const entry = deps.doc.querySelector<HTMLElement>('#menu .menu-item.activeren');
     if (entry) entry.hidden = true;
     this.resetNewPincodeField();
-    app.store.removeItem('token');
+    deps.store.removeItem('token');
   }
 
   /** The phone is not paired after all: the patient is told so and starts the pairing anew. */
   private pairingNotKept(): void {
-    const { app } = this;
-    void app.alert(NOT_KEPT_MESSAGE);
-    applyUnpairedPresentation(app.doc);
+    const { deps } = this;
+    void deps.alert(NOT_KEPT_MESSAGE);
+    applyUnpairedPresentation(deps.doc);
     this.resetNewPincodeField();
-    app.nav.navigate('activerenPage');
+    deps.nav.navigate('activerenPage');
   }
 }

@@ -1,4 +1,9 @@
-import type { App } from '../shell/app';
+import type { ZorventCommunicator } from '../channel/communicator';
+import type { Shell } from '../platform/shell';
+import type { Navigator } from '../shell/navigation';
+import type { Alert } from '../shell/platform-actions';
+import type { RunMode } from '../shell/run-mode';
+import type { SessionState } from './session-state';
 import { pinWidget, setSpinning, showDigits, wirePinWidget, type PinWidget } from './pin-widget';
 
 /** After a login the portal's servers need a moment to share the new session among themselves. */
@@ -16,6 +21,22 @@ const WRONG_PIN_MESSAGE =
   'De pincode is niet juist of uw apparaat is nog niet gekoppeld. Ga naar instellingen om uw apparaat opnieuw te koppelen.';
 export const NOT_READY_MESSAGE = 'Servercommunicatie nog niet voltooid, probeert u het nog eens';
 
+export interface PinSessionDeps {
+  doc: Document;
+  window: Window;
+  signal: AbortSignal;
+  nav: Pick<Navigator, 'navigate' | 'currentPage' | 'notificationOpenedFromMenu' | 'hooks'>;
+  session: SessionState;
+  communicator(): ZorventCommunicator | null;
+  /** Whether the device was paired when the communicator became ready. */
+  activationDone(): boolean;
+  runMode: Pick<RunMode, 'isMobile'>;
+  shell: Pick<Shell, 'clearCookies'>;
+  alert: Alert;
+  /** Restarts the front end from its start page. */
+  restart(): void;
+}
+
 /** What later screens add to a login, a logout and the reset of user data. */
 export interface SessionHooks {
   /** Opens an app extension that waited for the PIN; true when there was one. */
@@ -25,8 +46,8 @@ export interface SessionHooks {
   initPushNotifications?(): void;
   /** The session is set up and the personal screens are open to the patient: get ready for them. */
   warmUpPersonalScreens?(): void;
-  /** Forgets what a personal screen loaded, so that it loads afresh. */
-  readonly userDataResets: (() => void)[];
+  /** Forgets what the personal screens loaded, so that they load afresh. */
+  resetUserData?(): void;
 }
 
 /**
@@ -34,44 +55,43 @@ export interface SessionHooks {
  * session after long in the background, and the reset of user data that restarts the front end.
  */
 export class PinSession {
-  readonly hooks: SessionHooks = { userDataResets: [] };
+  readonly hooks: SessionHooks = {};
   private readonly login: PinWidget | null;
   private readonly newPin: PinWidget | null;
   /** The notifications page as the app starts, given back by every reset. */
   private readonly initialNotifications: Node[];
 
-  constructor(private readonly app: App) {
-    this.login = pinWidget(app.doc, 'pincode');
-    this.newPin = pinWidget(app.doc, 'new-pincode');
-    const notifications = app.doc.getElementById('notificationsPage');
+  constructor(private readonly deps: PinSessionDeps) {
+    this.login = pinWidget(deps.doc, 'pincode');
+    this.newPin = pinWidget(deps.doc, 'new-pincode');
+    const notifications = deps.doc.getElementById('notificationsPage');
     this.initialNotifications = notifications ? [...notifications.childNodes].map((node) => node.cloneNode(true)) : [];
   }
 
   wire(onEye: (content: string) => void): void {
-    const { app } = this;
+    const { deps } = this;
     if (this.login) {
       wirePinWidget(this.login, {
         onFive: () => this.processPinValue(),
         onEye,
         pauseBeforeFive: true,
-        window: app.window,
-        signal: app.signal,
+        window: deps.window,
+        signal: deps.signal,
       });
     }
-    app.nav.hooks.resetPincodeField = () => this.resetPincodeField();
-    app.resumeSteps.push(() => this.endSessionAfterLongPause());
-    app.doc.querySelector('#menu .menu-item.uitloggen')?.addEventListener('click', () => this.uitloggen(), { signal: app.signal });
+    deps.nav.hooks.resetPincodeField = () => this.resetPincodeField();
+    deps.doc.querySelector('#menu .menu-item.uitloggen')?.addEventListener('click', () => this.uitloggen(), { signal: deps.signal });
   }
 
   processPinValue(): void {
-    const { app } = this;
+    const { deps } = this;
     const pincode = this.login?.field.value ?? '';
-    app.session.pincode = pincode;
+    deps.session.pincode = pincode;
     if (pincode.length !== 5) return;
-    (app.doc.activeElement as HTMLElement | null)?.blur?.();
+    (deps.doc.activeElement as HTMLElement | null)?.blur?.();
     this.showPincodeSpinner();
     try {
-      const communicator = app.communicator;
+      const communicator = deps.communicator();
       if (!communicator) throw new Error('The secure channel is not ready yet');
       communicator.authenticate(
         pincode,
@@ -79,8 +99,8 @@ export class PinSession {
         (status) => this.processInvalidPin(status),
       );
     } catch {
-      void app.alert(NOT_READY_MESSAGE);
-      app.session.pincode = null;
+      void deps.alert(NOT_READY_MESSAGE);
+      deps.session.pincode = null;
       this.resetPincodeField();
     }
   }
@@ -100,9 +120,9 @@ export class PinSession {
   }
 
   processInvalidPin(status: number): void {
-    void this.app.alert(INVALID_PIN_MESSAGES[status] ?? WRONG_PIN_MESSAGE);
+    void this.deps.alert(INVALID_PIN_MESSAGES[status] ?? WRONG_PIN_MESSAGE);
     this.resetPincodeField();
-    this.app.session.pincode = null;
+    this.deps.session.pincode = null;
   }
 
   doPostLoginActions(): void {
@@ -117,17 +137,17 @@ export class PinSession {
 
   /** Shows the menu entry "Uitloggen", hidden until a login succeeds. */
   resetMenuPrivates(): void {
-    const entry = this.app.doc.querySelector<HTMLElement>('#menu .menu-item.uitloggen');
+    const entry = this.deps.doc.querySelector<HTMLElement>('#menu .menu-item.uitloggen');
     if (entry) entry.hidden = false;
   }
 
   uitloggen(): void {
-    const { app } = this;
-    const entry = app.doc.querySelector<HTMLElement>('#menu .menu-item.uitloggen');
+    const { deps } = this;
+    const entry = deps.doc.querySelector<HTMLElement>('#menu .menu-item.uitloggen');
     if (entry) entry.hidden = true;
     this.forgetPin();
     void this.clearUserData();
-    app.nav.navigate('homePage');
+    deps.nav.navigate('homePage');
   }
 
   /**
@@ -135,12 +155,12 @@ export class PinSession {
    * the local store and the secure store survive.
    */
   async clearUserData(): Promise<void> {
-    const { app } = this;
-    for (const reset of this.hooks.userDataResets) reset();
-    app.nav.notificationOpenedFromMenu = false;
-    app.doc.getElementById('notificationsPage')?.replaceChildren(...this.initialNotifications.map((node) => node.cloneNode(true)));
-    if (app.runMode.isMobile) await app.shell.clearCookies().catch((error: unknown) => console.warn('Cookies not cleared:', error));
-    app.restart();
+    const { deps } = this;
+    this.hooks.resetUserData?.();
+    deps.nav.notificationOpenedFromMenu = false;
+    deps.doc.getElementById('notificationsPage')?.replaceChildren(...this.initialNotifications.map((node) => node.cloneNode(true)));
+    if (deps.runMode.isMobile) await deps.shell.clearCookies().catch((error: unknown) => console.warn('Cookies not cleared:', error));
+    deps.restart();
   }
 
   /**
@@ -148,10 +168,11 @@ export class PinSession {
    * goes with it, so the next personal screen asks for it and its login starts a new session.
    */
   forgetSession(): void {
-    const { app } = this;
+    const { deps } = this;
     this.forgetPin();
-    if (app.communicator) app.communicator.sessionToken = null;
-    const entry = app.doc.querySelector<HTMLElement>('#menu .menu-item.uitloggen');
+    const communicator = deps.communicator();
+    if (communicator) communicator.sessionToken = null;
+    const entry = deps.doc.querySelector<HTMLElement>('#menu .menu-item.uitloggen');
     if (entry) entry.hidden = true;
   }
 
@@ -161,27 +182,28 @@ export class PinSession {
    * requests sealed before, or of an older session, change nothing more.
    */
   sessionRefused(sessionToken: string | null): void {
-    const { app } = this;
-    if (sessionToken === null || sessionToken !== app.communicator?.sessionToken) return;
+    const { deps } = this;
+    if (sessionToken === null || sessionToken !== deps.communicator()?.sessionToken) return;
     this.forgetSession();
-    app.nav.navigate('pincodePage');
+    deps.nav.navigate('pincodePage');
   }
 
   private loginSucceeded(): void {
-    const { app } = this;
+    const { deps } = this;
     if (!this.hooks.openPendingExtension?.()) {
-      const page = app.nav.currentPage;
-      if (page) app.nav.navigate(page);
+      const page = deps.nav.currentPage;
+      if (page) deps.nav.navigate(page);
     }
-    const activate = app.doc.querySelector<HTMLElement>('#menu .menu-item.activeren');
+    const activate = deps.doc.querySelector<HTMLElement>('#menu .menu-item.activeren');
     if (activate) activate.hidden = true;
-    app.window.setTimeout(() => this.doPostLoginActions(), POST_LOGIN_DELAY_MS);
+    deps.window.setTimeout(() => this.doPostLoginActions(), POST_LOGIN_DELAY_MS);
   }
 
-  private endSessionAfterLongPause(): void {
-    const { app } = this;
-    const pausedAt = app.session.applicationPauseStartTime;
-    if (pausedAt === null || !app.activationDone) return;
+  /** On a return from the background: a pause longer than the limit ends the session. */
+  endSessionAfterLongPause(): void {
+    const { deps } = this;
+    const pausedAt = deps.session.applicationPauseStartTime;
+    if (pausedAt === null || !deps.activationDone()) return;
     if (Date.now() - pausedAt > BACKGROUND_LIMIT_MS) {
       this.forgetPin();
       this.uitloggen();
@@ -189,7 +211,7 @@ export class PinSession {
   }
 
   private forgetPin(): void {
-    this.app.session.pincode = null;
+    this.deps.session.pincode = null;
     for (const widget of [this.login, this.newPin]) if (widget) widget.field.value = '';
   }
 }

@@ -111,7 +111,7 @@ describe('communicator', () => {
   it('reports a failure while getting ready and stops there; the app stays usable', async () => {
     const { app, shell, portal } = createTestApp({ shell: { browser: true }, stored: { userConditionsAccepted: 'true' } });
     const alerts = recordPlainAlerts();
-    app.communicatorReadySteps.push(() => {
+    vi.spyOn(app.extensions, 'communicatorReady').mockImplementation(() => {
       throw new Error('extensions broke');
     });
     await app.start();
@@ -295,8 +295,8 @@ describe('links in the screens', () => {
   it('never opens addresses of other schemes outside', async () => {
     const { app, shell } = createTestApp();
     await app.start();
-    app.openExternal('javascript:alert(1)', '_system');
-    app.openExternal('httpx://x', '_system');
+    app.actions.openExternal('javascript:alert(1)', '_system');
+    app.actions.openExternal('httpx://x', '_system');
     expect(shell.callsOf('openExternal')).toEqual([]);
   });
 });

@@ -1,28 +1,25 @@
 import { Appointments } from '../appointments/appointments';
-import { ErrorHandler } from '../appointments/handle-error';
-import { Notifications } from '../appointments/notifications';
-import { PatientDetails } from '../appointments/patient-details';
-import { ZorventCommunicator, type ChannelDeps } from '../channel/communicator';
-import { Messaging } from '../messaging/messaging';
+import type { ChannelDeps, ZorventCommunicator } from '../channel/communicator';
 import { AppExtensions } from '../extensions/extensions';
-import { closeBrowserApp, plainAlert } from '../platform/browser';
-import type { OpenTarget, SecureStore, Shell } from '../platform/shell';
+import { Messaging } from '../messaging/messaging';
+import type { Shell } from '../platform/shell';
 import { deviceFacts, type DeviceFactsSource, type UuidSource } from '../session/device-facts';
-import { isActivated } from '../session/pairing-state';
 import { Pairing } from '../session/pairing';
+import { isActivated } from '../session/pairing-state';
 import { PinSession } from '../session/pin-session';
 import { SessionState } from '../session/session-state';
-import { wireTreatmentPaths } from '../treatment_paths/host';
+import { wireTreatmentPaths, type TreatmentPathHost } from '../treatment_paths/host';
 import { BusyIndicator } from './busy-indicator';
+import { buildCommunicator, isPinPage, loadCiphersOnPinPages } from './channel-setup';
 import { applyStoredOverrides, type Config, type ServerSettings } from './config';
 import { wireShellControls } from './controls';
-import { jumpTo } from './deep-links';
-import { handleExternalURLs, isOpenableOutside } from './external-links';
+import { handleExternalURLs } from './external-links';
 import { firstPageId } from './first-paint';
-import { HttpClient } from './http';
+import { commonHeaders, HttpClient } from './http';
 import { installKeyboardRule } from './keyboard-rule';
-import { addressShape, failureSummary } from './log-safe';
 import { Navigator } from './navigation';
+import { PlatformActions } from './platform-actions';
+import { SealedRequests } from './portal-request';
 import { applyPairedPresentation, applyUnpairedPresentation } from './presentation';
 import { installPrivacyCover } from './privacy-cover';
 import { runMode, type RunMode } from './run-mode';
@@ -42,12 +39,11 @@ export interface AppEnvironment {
   restart?: () => void;
 }
 
-/** The pages from which on the channel's ciphers are needed. */
-const PIN_PAGES = ['pincodePage', 'activerenPage', 'activerenDigidPage'] as const;
-
 /**
- * One run of the app: every piece of state lives here, built at start-up and dropped when the front
- * end restarts.
+ * One run of the app, and the one place where its pieces are built and joined. It holds the run's
+ * state (the live server addresses, the session, the communicator); each subsystem gets the part of
+ * the run it uses, and the subsystems meet only through the hooks joined here. Built at start-up,
+ * dropped when the front end restarts.
  */
 export class App {
   readonly shell: Shell;
@@ -58,67 +54,99 @@ export class App {
   readonly runMode: RunMode;
   /** The three server addresses, live: every request reads them when it is made. */
   readonly settings: ServerSettings;
+  readonly session = new SessionState();
+  communicator: ZorventCommunicator | null = null;
+  /** Whether the device was paired when the communicator became ready. */
+  activationDone = false;
+
   readonly device: DeviceFactsSource;
   readonly busy: BusyIndicator;
   readonly http: HttpClient;
   readonly nav: Navigator;
-  readonly session = new SessionState();
+  readonly actions: PlatformActions;
+  readonly portal: SealedRequests;
+
   readonly pinSession: PinSession;
   readonly pairing: Pairing;
   readonly settingsPage: Settings;
-  /** The failure handler that the appointment, patient and notification requests share, with its one lock. */
-  readonly errorHandler: ErrorHandler;
-  readonly patientDetails: PatientDetails;
-  readonly notifications: Notifications;
-  readonly messaging: Messaging;
   readonly appointments: Appointments;
+  readonly messaging: Messaging;
   readonly extensions: AppExtensions;
-  communicator: ZorventCommunicator | null = null;
-  /** Whether the device was paired when the communicator became ready. */
-  activationDone = false;
-  /** Steps of other subsystems run when the communicator is ready, after the presentation and before the version check. */
-  readonly communicatorReadySteps: (() => void)[] = [];
-  /** Steps of other subsystems run on every return from the background, before the server preferences are read. */
-  readonly resumeSteps: (() => void)[] = [];
+  readonly treatmentPaths: TreatmentPathHost;
   /** Ends every listener this run put on the document. */
   private readonly lifetime = new AbortController();
+  /** What every subsystem may take from the run; each one's own type names the part it uses. */
+  private readonly run;
 
   constructor(private readonly env: AppEnvironment) {
-    this.shell = env.shell;
-    this.window = env.window;
-    this.doc = env.window.document;
-    this.store = env.store;
-    this.config = env.config;
-    this.runMode = runMode(env.shell.native, env.shell.userAgent);
-    this.settings = {
-      servicesHostname: env.config.servicesHostname,
-      contentHostname: env.config.contentHostname,
-      registrationUrl: env.config.registrationUrl,
-    };
-    this.device = deviceFacts(env.shell, this.runMode.isMobile, env.store, () => env.window.navigator.appName, env.uuid);
+    const { shell, window, store, config } = env;
+    this.shell = shell;
+    this.window = window;
+    this.doc = window.document;
+    this.store = store;
+    this.config = config;
+    this.runMode = runMode(shell.native, shell.userAgent);
+    const { registrationUrl, servicesHostname, contentHostname } = config;
+    this.settings = { servicesHostname, contentHostname, registrationUrl };
+    this.device = deviceFacts(shell, this.runMode.isMobile, store, () => window.navigator.appName, env.uuid);
     this.busy = new BusyIndicator(this.doc.getElementById('busyIndicator'));
-    this.http = new HttpClient(() => this.requestHeaders(), this.busy, env.fetch ?? env.shell.portalFetch);
+    this.http = new HttpClient(() => commonHeaders(this.device, config.version), this.busy, env.fetch ?? shell.portalFetch);
     this.nav = new Navigator({
       document: this.doc,
-      window: env.window,
+      window,
       busy: this.busy,
       isIOS: this.runMode.isIOS,
-      setStatusBarStyle: (style) => env.shell.setStatusBarStyle(style),
+      setStatusBarStyle: (style) => shell.setStatusBarStyle(style),
       gates: {
-        isActivated: () => isActivated(this.store),
+        isActivated: () => isActivated(store),
         pincode: () => this.session.pincode,
         conditionsAccepted: () => this.conditionsAccepted(),
       },
     });
-    this.pinSession = new PinSession(this);
-    this.pairing = new Pairing(this);
-    this.settingsPage = new Settings(this);
-    this.errorHandler = new ErrorHandler((callback, ms) => env.window.setTimeout(callback, ms));
-    this.patientDetails = new PatientDetails(this);
-    this.notifications = new Notifications(this);
-    this.messaging = new Messaging(this);
-    this.appointments = new Appointments(this);
-    this.extensions = new AppExtensions(this);
+    this.actions = new PlatformActions({ shell, window, runMode: this.runMode });
+    const communicator = () => this.communicator;
+    this.portal = new SealedRequests({ http: this.http, settings: this.settings, communicator, sessionRefused: (token) => this.pinSession.sessionRefused(token) });
+    const run = {
+      shell,
+      window,
+      doc: this.doc,
+      store,
+      config,
+      settings: this.settings,
+      runMode: this.runMode,
+      signal: this.lifetime.signal,
+      device: this.device,
+      busy: this.busy,
+      http: this.http,
+      nav: this.nav,
+      portal: this.portal,
+      session: this.session,
+      communicator,
+      activationDone: () => this.activationDone,
+      alert: this.actions.alert,
+      openExternal: this.actions.openExternal,
+      jumpTo: this.actions.jumpTo,
+      restart: () => this.restart(),
+    };
+    this.run = run;
+
+    this.pinSession = new PinSession(run);
+    this.pairing = new Pairing({ ...run, clearUserData: () => this.pinSession.clearUserData() });
+    this.settingsPage = new Settings({ ...run, rebuildChannel: () => this.rebuildChannel() });
+    this.appointments = new Appointments(run);
+    this.messaging = new Messaging(run);
+    this.extensions = new AppExtensions(run);
+    this.treatmentPaths = wireTreatmentPaths(run);
+
+    // What a login, its actions and the reset of user data bring about in the other subsystems.
+    Object.assign(this.pinSession.hooks, {
+      openPendingExtension: () => this.extensions.openPendingExtension(),
+      loadNotifications: () => this.appointments.loadNotifications(),
+      checkForNewAppExtensions: () => this.extensions.checkForNewAppExtensions(),
+      initPushNotifications: () => this.messaging.initPushNotifications(),
+      warmUpPersonalScreens: () => this.treatmentPaths.warmUp(),
+      resetUserData: () => this.appointments.resetUserData(),
+    });
   }
 
   /** Starts the app: on phones once the shell is ready, on the browser platform at once, then follows the start address's deep link. */
@@ -129,30 +157,28 @@ export class App {
       this.init();
     } else {
       this.init();
-      this.jumpTo(this.window.location.href);
+      this.actions.jumpTo(this.window.location.href);
     }
   }
 
   init(): void {
-    const { shell, doc, nav, runMode: mode } = this;
+    const { shell, doc, nav, runMode: mode, run } = this;
     if (mode.isMobile) void shell.clearCookies();
     shell.onPause(() => {
       this.session.applicationPauseStartTime = Date.now();
     });
     shell.onResume(() => this.resumeApp());
     if (mode.isMobile) installPrivacyCover(doc, shell);
-    wireShellControls(this);
+    wireShellControls({ ...run, conditionsAccepted: () => this.conditionsAccepted(), startActivation: () => this.pairing.startActivation() });
     this.pinSession.wire((content) => this.pairing.turnOnPincodeVisibility(content));
     this.pairing.wire();
     this.settingsPage.wire();
-    this.patientDetails.wire();
-    this.notifications.wire();
     this.messaging.wire();
     this.appointments.wire();
     this.extensions.wire();
-    wireTreatmentPaths(this);
-    this.loadCiphersOnPinPages();
-    this.handleImageErrors();
+    loadCiphersOnPinPages(nav.hooks, () => this.loadCiphers());
+    // Pictures present at start hide themselves when they fail to load.
+    for (const image of doc.querySelectorAll('img')) image.addEventListener('error', () => (image.hidden = true));
     this.initCommunicator();
     if (mode.isIOS) {
       doc.body.classList.add('ios');
@@ -170,12 +196,8 @@ export class App {
         if (nav.trackPageId === 'deviceNamePage') this.window.scrollTo(0, 0);
       });
     }
-    handleExternalURLs(doc, {
-      isMobile: mode.isMobile,
-      open: (address, target) => this.openExternal(address, target),
-      jumpTo: (address) => this.jumpTo(address),
-      signal: this.signal,
-    });
+    const { openExternal: open, jumpTo } = this.actions;
+    handleExternalURLs(doc, { isMobile: mode.isMobile, open, jumpTo, signal: this.signal });
   }
 
   /** The signal that ends this run's document listeners. */
@@ -190,25 +212,17 @@ export class App {
 
   initCommunicator(): void {
     this.loadAppPreferences();
-    const build = (secure: SecureStore | null, ready?: () => void) => {
-      this.communicator = new ZorventCommunicator('MobileApp', this.settings.registrationUrl, secure, ready, {
-        store: this.store,
-        publicKey: this.config.portalPublicKey,
-        alert: (message) => void this.alert(message),
-        fetch: this.env.fetch,
-        ...this.env.channel,
-      });
-    };
-    if (this.runMode.isMobile && !this.store.getItem('token')) {
-      const ready = () => this.communicatorInitialized();
-      this.shell.openSecureStore('Vrel').then(
-        (secure) => build(secure, ready),
-        () => build(null, ready),
-      );
-    } else {
-      build(null);
-      this.communicatorInitialized();
-    }
+    buildCommunicator(
+      { ...this.run, fetch: this.env.fetch, channel: this.env.channel },
+      (communicator) => (this.communicator = communicator),
+      () => this.communicatorInitialized(),
+    );
+  }
+
+  /** The server preferences changed: a new communicator, and the PIN of the old one's session goes. */
+  rebuildChannel(): void {
+    this.initCommunicator();
+    this.pinSession.forgetSession();
   }
 
   communicatorInitialized(): void {
@@ -218,20 +232,20 @@ export class App {
       else applyUnpairedPresentation(this.doc);
       this.activationDone = paired;
       // On phones the communicator comes after the first page, which may already be a PIN page.
-      if (this.nav.trackPageId !== null && (PIN_PAGES as readonly string[]).includes(this.nav.trackPageId)) this.loadCiphers();
-      for (const step of this.communicatorReadySteps) step();
+      if (isPinPage(this.nav.trackPageId)) this.loadCiphers();
+      this.extensions.communicatorReady();
       // Sent from a task of its own, so that the first page is on screen without waiting for it.
       this.window.setTimeout(() => {
         void checkVersion({
           http: this.http,
           servicesHostname: () => this.settings.servicesHostname,
           version: this.config.version,
-          alert: (message) => this.alert(message),
-          exitApp: () => this.exitApp(),
+          alert: this.actions.alert,
+          exitApp: this.actions.exitApp,
         });
       }, 0);
     } catch (error) {
-      void this.alert(`Fout tijdens het initialiseren van de app: ${error instanceof Error ? error.message : String(error)}`);
+      void this.actions.alert(`Fout tijdens het initialiseren van de app: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
 
@@ -241,18 +255,14 @@ export class App {
     applyStoredOverrides(this.settings, this.store);
   }
 
+  /** Back from the background: a long pause ends the session, then the server preferences are read again. */
   resumeApp(): void {
-    for (const step of this.resumeSteps) step();
+    this.pinSession.endSessionAfterLongPause();
     this.loadAppPreferences();
   }
 
   conditionsAccepted(): boolean {
     return !!this.store.getItem('userConditionsAccepted');
-  }
-
-  /** The Alert: the native dialog on phones, the plain message box on the browser platform. It does not block its caller. */
-  alert(message: string): Promise<void> {
-    return this.runMode.isMobile ? this.shell.alert(message, 'Let op', 'OK') : plainAlert(this.window, message);
   }
 
   /** Restarts the front end from its start page: everything in memory goes, the stores stay. */
@@ -262,67 +272,7 @@ export class App {
     else this.window.location.replace(this.window.location.pathname);
   }
 
-  exitApp(): void {
-    if (this.runMode.isMobile) this.shell.exitApp();
-    else closeBrowserApp(this.doc);
-  }
-
-  /** Opens an address in the system browser, the dialler or the mail app; what may leave is `isOpenableOutside`'s. */
-  openExternal(address: string, target: OpenTarget): void {
-    if (!isOpenableOutside(address)) {
-      console.warn('Not opened outside the app:', addressShape(address));
-      return;
-    }
-    this.shell.openExternal(address, target);
-  }
-
-  jumpTo(address: string): void {
-    try {
-      jumpTo(address, this.doc, this.window);
-    } catch (error) {
-      console.warn('Deep link not followed:', failureSummary(error));
-    }
-  }
-
-  private requestHeaders(): Record<string, string> {
-    const { device } = this;
-    return {
-      'X-Zorvent-DeviceModel': device.getDeviceModel(),
-      'X-Zorvent-DevicePlatform': device.getDevicePlatform(),
-      'X-Zorvent-DeviceUUID': device.getDeviceUUID(),
-      'X-Zorvent-DeviceVersion': device.getDeviceVersion(),
-      version: this.config.version,
-    };
-  }
-
-  /**
-   * The channel's ciphers are needed from the PIN pages on (login, pairing): they load when one of
-   * them opens, so that the first page and the idle start do not carry them.
-   */
-  private loadCiphersOnPinPages(): void {
-    const { loaders } = this.nav.hooks;
-    for (const page of PIN_PAGES) {
-      const loader = loaders[page];
-      loaders[page] = () => {
-        this.loadCiphers();
-        loader?.();
-      };
-    }
-  }
-
   private loadCiphers(): void {
     this.communicator?.cryptoReady.catch((error: unknown) => console.warn('The secure channel could not be loaded:', error instanceof Error ? error.message : error));
   }
-
-  /** Pictures present at start hide themselves when they fail to load. */
-  private handleImageErrors(): void {
-    for (const image of this.doc.querySelectorAll('img')) {
-      image.addEventListener('error', () => handleImageError(image));
-    }
-  }
-}
-
-/** Hides a picture that failed to load. */
-export function handleImageError(image: HTMLImageElement): void {
-  image.hidden = true;
 }

@@ -4,7 +4,7 @@ import { sealedAnswer } from '../testing/sealed-answer';
 import { loggedInApp } from '../testing/logged-in-app';
 import { communicatorReady, createTestApp, shownPage } from '../testing/test-app';
 import { HttpError } from './http';
-import { NotSentError, SessionEndedError, sealedGet, sealedPost } from './portal-request';
+import { NotSentError, SessionEndedError } from './portal-request';
 
 const KEY = Uint8Array.from({ length: 16 }, (_, i) => 0x40 + i);
 
@@ -20,8 +20,8 @@ async function loggedIn(answer: (path: string) => Response) {
 describe('sealed portal requests', () => {
   it('send the envelope as query or form fields and read the opened answer as JSON', async () => {
     const { app, portal } = await loggedIn(() => new Response(sealedAnswer(KEY, '[{"id":"7"}]')));
-    expect(await sealedGet(app, '/wps/x', { jaar: 2020 })).toEqual([{ id: '7' }]);
-    expect(await sealedPost(app, '/wps/x', { id: 'a;b' })).toEqual([{ id: '7' }]);
+    expect(await app.portal.sealedGet('/wps/x', { jaar: 2020 })).toEqual([{ id: '7' }]);
+    expect(await app.portal.sealedPost('/wps/x', { id: 'a;b' })).toEqual([{ id: '7' }]);
     const [get, post] = portal.requests.filter((request) => request.url.pathname === '/wps/x');
     expect(get!.method).toBe('GET');
     expect(get!.url.searchParams.get('sessionToken')).toBe('session-1');
@@ -37,7 +37,7 @@ describe('sealed portal requests', () => {
     ['an answer that is not JSON', () => new Response(sealedAnswer(KEY, '{"id":'))],
   ])('count %s as an answered failure', async (_, answer) => {
     const { app } = await loggedIn(answer);
-    const failure = await sealedGet(app, '/wps/x').catch((error: unknown) => error);
+    const failure = await app.portal.sealedGet('/wps/x').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(HttpError);
     expect(failure).toMatchObject({ kind: 'parsererror', status: 200, answered: true });
   });
@@ -46,7 +46,7 @@ describe('sealed portal requests', () => {
     const { app, portal } = createTestApp();
     await app.start();
     await communicatorReady(app);
-    const failure = await sealedGet(app, '/wps/x').catch((error: unknown) => error);
+    const failure = await app.portal.sealedGet('/wps/x').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(NotSentError);
     expect((failure as HttpError).answered).toBe(false);
     expect(portal.requests.filter((request) => request.url.pathname === '/wps/x')).toEqual([]);
@@ -60,7 +60,7 @@ describe('a session the portal no longer knows', () => {
     const { app, shell } = await loggedInApp({ '/wps/x': refused, '/wps/y': refused });
     app.nav.navigate('mijnGegevensPage');
     const navigate = vi.spyOn(app.nav, 'navigate');
-    const failures = await Promise.all([sealedGet(app, '/wps/x'), sealedPost(app, '/wps/y')].map((request) => request.catch((error: unknown) => error)));
+    const failures = await Promise.all([app.portal.sealedGet('/wps/x'), app.portal.sealedPost('/wps/y')].map((request) => request.catch((error: unknown) => error)));
     expect(failures.map((failure) => failure instanceof SessionEndedError)).toEqual([true, true]);
     expect(navigate.mock.calls).toEqual([['pincodePage']]);
     expect([shownPage(), app.nav.currentPage, app.session.pincode, app.communicator!.sessionToken]).toEqual([
@@ -75,7 +75,7 @@ describe('a session the portal no longer knows', () => {
   it('leaves a newer session alone when a request of the old one is refused', async () => {
     const { app } = await loggedInApp({ '/wps/x': refused });
     app.nav.navigate('mijnGegevensPage');
-    const request = sealedGet(app, '/wps/x').catch((error: unknown) => error);
+    const request = app.portal.sealedGet('/wps/x').catch((error: unknown) => error);
     app.communicator!.sessionToken = 'session-2';
     expect(await request).toBeInstanceOf(SessionEndedError);
     expect([shownPage(), app.session.pincode, app.communicator!.sessionToken]).toEqual([['mijnGegevensPage'], '12345', 'session-2']);

@@ -1,6 +1,7 @@
+import type { ZorventCommunicator } from '../channel/communicator';
 import type { ParamMap } from '../channel/parameters';
-import type { App } from './app';
-import { HttpError, type HttpResponse, type Query } from './http';
+import type { ServerSettings } from './config';
+import { HttpError, type HttpClient, type HttpResponse, type Query } from './http';
 
 /** A personal request that was not sent, because its parameters could not be sealed (the user has been told). */
 export class NotSentError extends HttpError {
@@ -24,39 +25,57 @@ export class SessionEndedError extends NotSentError {
 
 type Sender = (url: string, envelope: Query) => Promise<HttpResponse>;
 
-async function sealed(app: App, path: string, params: ParamMap | null, send: Sender): Promise<unknown> {
-  const communicator = app.communicator;
-  const envelope = communicator?.encryptParameters(params);
-  if (!communicator || !envelope) throw new NotSentError();
-  let response: HttpResponse;
-  try {
-    response = await send(`${app.settings.servicesHostname}${path}`, { ...envelope });
-  } catch (failure) {
-    if (failure instanceof HttpError && failure.status === 401) {
-      app.pinSession.sessionRefused(envelope.sessionToken);
-      throw new SessionEndedError(failure);
-    }
-    throw failure;
-  }
-  try {
-    return JSON.parse(communicator.decryptResponse(response.text)) as unknown;
-  } catch {
-    // An answer that cannot be opened or read counts as a failed request that got an answer.
-    throw new HttpError(response.status, response.statusText, 'parsererror', response.text);
-  }
+/** What the sealed requests use: the app's HTTP client, the live server addresses and the channel. */
+export interface SealedRequestDeps {
+  http: Pick<HttpClient, 'get' | 'postForm'>;
+  settings: Pick<ServerSettings, 'servicesHostname'>;
+  /** The communicator of the moment; the server preferences can build a new one. */
+  communicator(): ZorventCommunicator | null;
+  /** The portal refused a request sealed with this session token as not signed in. */
+  sessionRefused(sessionToken: string | null): void;
 }
 
 /**
- * A personal GET of the portal: the parameters sealed into the envelope as query parameters, the
- * answer opened and read as JSON. Every failure is an `HttpError`; `answered` tells whether the
- * portal answered at all. A refusal as not signed in ends the session and leads to the PIN page
- * (`SessionEndedError`).
+ * The personal requests of the portal: the parameters sealed into the envelope, the answer opened
+ * and read as JSON. Every failure is an `HttpError`; `answered` tells whether the portal answered at
+ * all. A refusal as not signed in ends the session and leads to the PIN page (`SessionEndedError`).
  */
-export function sealedGet(app: App, path: string, params: ParamMap | null = null): Promise<unknown> {
-  return sealed(app, path, params, (url, envelope) => app.http.get(url, envelope));
+export class SealedRequests {
+  constructor(private readonly deps: SealedRequestDeps) {}
+
+  /** A GET, with the envelope as query parameters. */
+  sealedGet(path: string, params: ParamMap | null = null): Promise<unknown> {
+    return this.send(path, params, (url, envelope) => this.deps.http.get(url, envelope));
+  }
+
+  /** A form POST, for requests that change something at the portal. */
+  sealedPost(path: string, params: ParamMap | null = null): Promise<unknown> {
+    return this.send(path, params, (url, envelope) => this.deps.http.postForm(url, envelope));
+  }
+
+  private async send(path: string, params: ParamMap | null, send: Sender): Promise<unknown> {
+    const { deps } = this;
+    const communicator = deps.communicator();
+    const envelope = communicator?.encryptParameters(params);
+    if (!communicator || !envelope) throw new NotSentError();
+    let response: HttpResponse;
+    try {
+      response = await send(`${deps.settings.servicesHostname}${path}`, { ...envelope });
+    } catch (failure) {
+      if (failure instanceof HttpError && failure.status === 401) {
+        deps.sessionRefused(envelope.sessionToken);
+        throw new SessionEndedError(failure);
+      }
+      throw failure;
+    }
+    try {
+      return JSON.parse(communicator.decryptResponse(response.text)) as unknown;
+    } catch {
+      // An answer that cannot be opened or read counts as a failed request that got an answer.
+      throw new HttpError(response.status, response.statusText, 'parsererror', response.text);
+    }
+  }
 }
 
-/** The same as a form POST, for requests that change something at the portal. */
-export function sealedPost(app: App, path: string, params: ParamMap | null = null): Promise<unknown> {
-  return sealed(app, path, params, (url, envelope) => app.http.postForm(url, envelope));
-}
+/** The part of the sealed requests that a screen uses. */
+export type PortalRequests = Pick<SealedRequests, 'sealedGet' | 'sealedPost'>;

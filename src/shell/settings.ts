@@ -1,8 +1,12 @@
-import type { App } from './app';
-import { SERVER_SETTING_KEYS } from './config';
+import type { Shell } from '../platform/shell';
+import type { DeviceFactsSource } from '../session/device-facts';
+import { SERVER_SETTING_KEYS, type Config, type ServerSettings } from './config';
 import { HttpError } from './http';
+import type { Navigator } from './navigation';
 import { policyCovers } from './page-policy';
-import { NotSentError, sealedPost } from './portal-request';
+import type { Alert } from './platform-actions';
+import { NotSentError, type PortalRequests } from './portal-request';
+import type { RunMode } from './run-mode';
 import { isBusy, whileSending } from './sending';
 
 const PROMPTS: Record<(typeof SERVER_SETTING_KEYS)[number], string> = {
@@ -17,18 +21,37 @@ const RENAME_FAILED = 'Er ging iets mis bij het aanpassen van de apparaatnaam.';
 const MIN_NAME_LENGTH = 3;
 const DEVICE_PATH = '/wps/PXServicePortlet/device';
 
+export interface SettingsDeps {
+  doc: Document;
+  signal: AbortSignal;
+  nav: Pick<Navigator, 'navigate'>;
+  store: Storage;
+  /** The live server addresses, which the preferences change. */
+  settings: ServerSettings;
+  config: Config;
+  runMode: Pick<RunMode, 'isMobile'>;
+  shell: Pick<Shell, 'prompt'>;
+  device: Pick<DeviceFactsSource, 'getDeviceName'>;
+  alert: Alert;
+  portal: Pick<PortalRequests, 'sealedPost'>;
+  /** Restarts the front end from its start page. */
+  restart(): void;
+  /** The server addresses changed: a new communicator, without the old one's session. */
+  rebuildChannel(): void;
+}
+
 /** The settings page: pairing again, the device's name at the portal, and the hidden server preferences. */
 export class Settings {
   settingsClickedCounter = 0;
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly deps: SettingsDeps) {}
 
   wire(): void {
-    const { app } = this;
-    const listen = { signal: app.signal };
-    app.doc.querySelector('#instellingenPage .page-header')?.addEventListener('click', () => this.settingsClicked(), listen);
-    app.doc.querySelector('#instellingenPage .deviceNameButton')?.addEventListener('click', () => app.nav.navigate('deviceNamePage'), listen);
-    const button = app.doc.getElementById('updateDeviceNameButton');
+    const { deps } = this;
+    const listen = { signal: deps.signal };
+    deps.doc.querySelector('#instellingenPage .page-header')?.addEventListener('click', () => this.settingsClicked(), listen);
+    deps.doc.querySelector('#instellingenPage .deviceNameButton')?.addEventListener('click', () => deps.nav.navigate('deviceNamePage'), listen);
+    const button = deps.doc.getElementById('updateDeviceNameButton');
     button?.addEventListener('click', () => {
       const field = this.nameField();
       const name = field?.value ?? '';
@@ -36,7 +59,7 @@ export class Settings {
       void whileSending(button, () => this.updateDeviceName(name), field ? [field] : []);
     }, listen);
     const field = this.nameField();
-    if (field) field.value = app.device.getDeviceName();
+    if (field) field.value = deps.device.getDeviceName();
   }
 
   settingsClicked(): void {
@@ -53,53 +76,51 @@ export class Settings {
    * written anew for them; the PIN is then asked again.
    */
   async openPreferences(): Promise<void> {
-    const { app } = this;
-    if (app.runMode.isMobile) {
+    const { deps } = this;
+    if (deps.runMode.isMobile) {
       const answers: (string | null)[] = [];
       for (const key of SERVER_SETTING_KEYS) {
-        answers.push(await app.shell.prompt(PROMPTS[key], app.store.getItem(key) ?? app.settings[key], 'Instellingen'));
+        answers.push(await deps.shell.prompt(PROMPTS[key], deps.store.getItem(key) ?? deps.settings[key], 'Instellingen'));
       }
       SERVER_SETTING_KEYS.forEach((key, index) => {
         const answer = answers[index];
         if (!answer) return;
-        app.store.setItem(key, answer);
-        app.settings[key] = answer;
+        deps.store.setItem(key, answer);
+        deps.settings[key] = answer;
       });
-      if (!policyCovers(app.doc, app.settings, app.config)) {
-        app.restart();
+      if (!policyCovers(deps.doc, deps.settings, deps.config)) {
+        deps.restart();
         return;
       }
     }
-    app.initCommunicator();
-    // The new communicator has no session, so the PIN of the old one no longer opens anything.
-    app.pinSession.forgetSession();
+    deps.rebuildChannel();
   }
 
   /** Renames the device at the portal; the name is kept only once the portal confirms it. */
   async updateDeviceName(name: string): Promise<void> {
-    const { app } = this;
+    const { deps } = this;
     let answer: unknown;
     try {
-      answer = await sealedPost(app, DEVICE_PATH, { description: name });
+      answer = await deps.portal.sealedPost(DEVICE_PATH, { description: name });
     } catch (failure) {
       // Not sealed (the channel has said so) or the session ended (the PIN page is shown).
       if (failure instanceof NotSentError) return;
       if (!(failure instanceof HttpError && failure.kind === 'parsererror')) {
-        void app.alert(RENAME_FAILED);
+        void deps.alert(RENAME_FAILED);
         return;
       }
       // An answer that cannot be opened or read is no confirmation.
       console.warn('Rename answer not readable:', failure.status);
     }
     if ((answer as { updated?: unknown } | null | undefined)?.updated === true) {
-      app.store.setItem('deviceName', name);
-      void app.alert(RENAMED);
+      deps.store.setItem('deviceName', name);
+      void deps.alert(RENAMED);
     } else {
-      void app.alert(NOT_RENAMED);
+      void deps.alert(NOT_RENAMED);
     }
   }
 
   private nameField(): HTMLInputElement | null {
-    return this.app.doc.getElementById('deviceName') as HTMLInputElement | null;
+    return this.deps.doc.getElementById('deviceName') as HTMLInputElement | null;
   }
 }

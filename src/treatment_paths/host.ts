@@ -1,28 +1,39 @@
-import type { App } from '../shell/app';
+import type { ZorventCommunicator } from '../channel/communicator';
+import type { Shell } from '../platform/shell';
+import type { Config } from '../shell/config';
 import { failureSummary } from '../shell/log-safe';
+import type { Navigator } from '../shell/navigation';
 import type { RunningModule } from './module';
+
+export interface TreatmentPathHostDeps {
+  doc: Document;
+  window: Window;
+  nav: Pick<Navigator, 'hooks'>;
+  shell: Pick<Shell, 'portalFetch' | 'setPortalCookie'>;
+  config: Pick<Config, 'csrfCookieDomain' | 'treatmentPathStub' | 'treatmentPathStubViewUrl'>;
+  communicator(): ZorventCommunicator | null;
+}
+
+/** What the treatment path page offers the rest of the run. */
+export interface TreatmentPathHost {
+  /** The session is set up: fetch and compile the module's code while the patient looks elsewhere. */
+  warmUp(): void;
+}
 
 /**
  * Starts the treatment path module afresh on every entry of its page. The module and its libraries
  * are loaded on the first entry only; each entry takes down the module an earlier one started, and
  * only the latest entry starts one.
  */
-export function wireTreatmentPaths(app: App): void {
+export function wireTreatmentPaths(deps: TreatmentPathHostDeps): TreatmentPathHost {
   let current: RunningModule | null = null;
   let entries = 0;
   // The CSRF cookie goes into the jar of the client that sends the requests where that jar is not the
   // page's own: on phones the native one, for the host the requests go to.
-  const setPortalCookie = app.shell.setPortalCookie?.bind(app.shell);
+  const setPortalCookie = deps.shell.setPortalCookie?.bind(deps.shell);
   const loadModule = () => import('./module');
-  // Once logged in, the module's code is fetched and compiled while the patient looks elsewhere, so
-  // that its first entry starts at once; only its start waits for the entry itself.
-  app.pinSession.hooks.warmUpPersonalScreens = () => whenIdle(app.window, () => {
-    loadModule().catch(() => {
-      // The entry tries again and tells what went wrong.
-    });
-  });
-  app.nav.hooks.initPatientJourney = () => {
-    const container = app.doc.getElementById('patientjourney');
+  deps.nav.hooks.initPatientJourney = () => {
+    const container = deps.doc.getElementById('patientjourney');
     if (!container) return;
     const entry = ++entries;
     current?.unmount();
@@ -30,24 +41,34 @@ export function wireTreatmentPaths(app: App): void {
     loadModule().then(
       (module) => {
         if (entry !== entries) return;
-        const { communicator } = app;
+        const communicator = deps.communicator();
         const writeCookie =
           setPortalCookie && communicator
             ? (name: string, value: string, attributes: Record<string, string | true>) => setPortalCookie(communicator.serverUrl, name, value, attributes)
             : undefined;
         current = module.startTreatmentPaths(container, {
           communicator,
-          fetch: app.shell.portalFetch,
-          csrfCookieDomain: app.config.csrfCookieDomain,
+          fetch: deps.shell.portalFetch,
+          csrfCookieDomain: deps.config.csrfCookieDomain,
           ...(writeCookie && { writeCookie }),
-          reload: () => app.window.location.reload(),
-          stub: app.config.treatmentPathStub,
-          stubViewUrl: app.config.treatmentPathStubViewUrl,
-          locale: app.window.navigator.language,
+          reload: () => deps.window.location.reload(),
+          stub: deps.config.treatmentPathStub,
+          stubViewUrl: deps.config.treatmentPathStubViewUrl,
+          locale: deps.window.navigator.language,
         });
       },
       (error: unknown) => console.warn('The treatment path module did not start:', failureSummary(error)),
     );
+  };
+  return {
+    // Once logged in, the module's code is fetched and compiled while the patient looks elsewhere, so
+    // that its first entry starts at once; only its start waits for the entry itself.
+    warmUp: () =>
+      whenIdle(deps.window, () => {
+        loadModule().catch(() => {
+          // The entry tries again and tells what went wrong.
+        });
+      }),
   };
 }
 
