@@ -1,6 +1,6 @@
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import type { PortalState } from './state';
+import type { RequestLog } from './request-log';
 
 /** Where the test controls live; they are not logged, failed or delayed themselves. */
 export const TEST_PREFIX = '/__test/';
@@ -112,8 +112,14 @@ export async function readJsonBody(c: Context): Promise<unknown> {
 
 const wait = (ms: number) => new Promise((done) => setTimeout(done, ms).unref());
 
+/** What the scene's routes read and change of the portal's state. */
+export interface SceneHolder {
+  scene: Scene;
+  readonly log: Pick<RequestLog, 'list' | 'clear'>;
+}
+
 /** Holds the answers the scene delays, and answers the paths it fails with that status and no body. */
-export function playScene(state: PortalState): MiddlewareHandler {
+export function playScene(state: SceneHolder): MiddlewareHandler {
   return async (c, next) => {
     if (c.req.path.startsWith(TEST_PREFIX)) return next();
     const delay = state.scene.delayMs.find((rule) => rule.path === c.req.path);
@@ -125,7 +131,7 @@ export function playScene(state: PortalState): MiddlewareHandler {
 }
 
 /** The test controls: set the scene, read and clear the request log. */
-export function testControlRoutes(state: PortalState): Hono {
+export function testControlRoutes(state: SceneHolder): Hono {
   const routes = new Hono();
   routes.post('/scene', async (c) => {
     const change = parseSceneChange(await readJsonBody(c));

@@ -103,16 +103,23 @@ export interface NotificationsDeps {
 export class Notifications {
   notificationsLoaded = false;
 
-  constructor(private readonly deps: NotificationsDeps) {}
+  /** The page as the app starts, given back by every reset. */
+  private readonly initialPage: Node[];
+
+  constructor(private readonly deps: NotificationsDeps) {
+    const page = deps.doc.getElementById('notificationsPage');
+    this.initialPage = page ? [...page.childNodes].map((node) => node.cloneNode(true)) : [];
+  }
 
   wire(): void {
     const { deps } = this;
     deps.nav.hooks.notificationsMenuVariant = () => this.menuVariant();
   }
 
-  /** Forgets that the inbox was loaded, so that the next login loads it afresh. */
+  /** Forgets the loaded inbox and gives the page back as the app started, so that the next login loads it afresh. */
   reset(): void {
     this.notificationsLoaded = false;
+    this.deps.doc.getElementById('notificationsPage')?.replaceChildren(...this.initialPage.map((node) => node.cloneNode(true)));
   }
 
   async loadNotifications(): Promise<void> {

@@ -2,13 +2,12 @@ import { generateKeyPairSync } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PublicKeyJwk } from '../shell/config';
 import type { FakeShell } from '../platform/fake';
-import type { App } from '../shell/app';
 import type { RecordedRequest } from '../testing/fake-fetch';
-import { communicatorReady, createTestApp, shownPage } from '../testing/test-app';
+import { communicatorReady, createTestApp, shownPage, type TestApp } from '../testing/test-app';
 
 const STATUS = '/wps/PXServicePortlet/activationstatus';
 const portalKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).publicKey.export({ format: 'jwk' }) as PublicKeyJwk;
-let app: App;
+let app: TestApp;
 let shell: FakeShell;
 let requests: RecordedRequest[];
 

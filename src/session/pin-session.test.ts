@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { communicatorReady, createTestApp, shownPage } from '../testing/test-app';
-import type { App } from '../shell/app';
+import { communicatorReady, createTestApp, shownPage, type TestApp } from '../testing/test-app';
 import type { FakeShell } from '../platform/fake';
 
 const PAIRED = { userConditionsAccepted: 'true', isActivatedVrel: 'true', clientToken: 'AAECAwQFBgcICQoLDA0ODw==', keyExtender: '000102030405060708090a' };
 
-let app: App;
+let app: TestApp;
 let shell: FakeShell;
 let restart: ReturnType<typeof vi.fn<() => void>>;
 

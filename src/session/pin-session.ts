@@ -58,14 +58,10 @@ export class PinSession {
   readonly hooks: SessionHooks = {};
   private readonly login: PinWidget | null;
   private readonly newPin: PinWidget | null;
-  /** The notifications page as the app starts, given back by every reset. */
-  private readonly initialNotifications: Node[];
 
   constructor(private readonly deps: PinSessionDeps) {
     this.login = pinWidget(deps.doc, 'pincode');
     this.newPin = pinWidget(deps.doc, 'new-pincode');
-    const notifications = deps.doc.getElementById('notificationsPage');
-    this.initialNotifications = notifications ? [...notifications.childNodes].map((node) => node.cloneNode(true)) : [];
   }
 
   wire(onEye: (content: string) => void): void {
@@ -158,7 +154,6 @@ export class PinSession {
     const { deps } = this;
     this.hooks.resetUserData?.();
     deps.nav.notificationOpenedFromMenu = false;
-    deps.doc.getElementById('notificationsPage')?.replaceChildren(...this.initialNotifications.map((node) => node.cloneNode(true)));
     if (deps.runMode.isMobile) await deps.shell.clearCookies().catch((error: unknown) => console.warn('Cookies not cleared:', error));
     deps.restart();
   }

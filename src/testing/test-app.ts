@@ -66,3 +66,6 @@ export async function communicatorReady(app: App): Promise<void> {
   await app.communicator!.cryptoReady;
   await flush();
 }
+
+/** The app that `createTestApp` builds. */
+export type TestApp = ReturnType<typeof createTestApp>['app'];
