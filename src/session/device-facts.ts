@@ -43,3 +43,14 @@ export function deviceFacts(
     getDeviceName: () => storedName() || shell.deviceFacts().name || shell.deviceFacts().model,
   };
 }
+
+/** The headers of every request of the app's client: the device facts, read anew each time, and the app's version. */
+export function deviceHeaders(device: DeviceFactsSource, version: string): Record<string, string> {
+  return {
+    'X-Zorvent-DeviceModel': device.getDeviceModel(),
+    'X-Zorvent-DevicePlatform': device.getDevicePlatform(),
+    'X-Zorvent-DeviceUUID': device.getDeviceUUID(),
+    'X-Zorvent-DeviceVersion': device.getDeviceVersion(),
+    version,
+  };
+}

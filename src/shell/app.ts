@@ -3,7 +3,7 @@ import type { ChannelDeps, ZorventCommunicator } from '../channel/communicator';
 import { AppExtensions } from '../extensions/extensions';
 import { Messaging } from '../messaging/messaging';
 import type { Shell } from '../platform/shell';
-import { deviceFacts, type DeviceFactsSource, type UuidSource } from '../session/device-facts';
+import { deviceFacts, deviceHeaders, type DeviceFactsSource, type UuidSource } from '../session/device-facts';
 import { Pairing } from '../session/pairing';
 import { isActivated } from '../session/pairing-state';
 import { PinSession } from '../session/pin-session';
@@ -15,7 +15,7 @@ import { applyStoredOverrides, type Config, type ServerSettings } from './config
 import { wireShellControls } from './controls';
 import { handleExternalURLs } from './external-links';
 import { firstPageId } from './first-paint';
-import { commonHeaders, HttpClient } from './http';
+import { HttpClient } from './http';
 import { installKeyboardRule } from './keyboard-rule';
 import { Navigator } from './navigation';
 import { PlatformActions } from './platform-actions';
@@ -90,7 +90,7 @@ export class App {
     this.settings = { servicesHostname, contentHostname, registrationUrl };
     this.device = deviceFacts(shell, this.runMode.isMobile, store, () => window.navigator.appName, env.uuid);
     this.busy = new BusyIndicator(this.doc.getElementById('busyIndicator'));
-    this.http = new HttpClient(() => commonHeaders(this.device, config.version), this.busy, env.fetch ?? shell.portalFetch);
+    this.http = new HttpClient(() => deviceHeaders(this.device, config.version), this.busy, env.fetch ?? shell.portalFetch);
     this.nav = new Navigator({
       document: this.doc,
       window,

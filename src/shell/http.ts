@@ -1,4 +1,3 @@
-import type { DeviceFactsSource } from '../session/device-facts';
 import type { BusyIndicator } from './busy-indicator';
 
 /** How a request failed, in the words the app's messages use. */
@@ -44,17 +43,6 @@ export function withQuery(url: string, params: Query): string {
   const hash = url.indexOf('#');
   const [address, fragment] = hash === -1 ? [url, ''] : [url.slice(0, hash), url.slice(hash)];
   return address + (address.includes('?') ? '&' : '?') + query + fragment;
-}
-
-/** The headers of every request of the app's client: the device facts, read anew each time, and the app's version. */
-export function commonHeaders(device: DeviceFactsSource, version: string): Record<string, string> {
-  return {
-    'X-Zorvent-DeviceModel': device.getDeviceModel(),
-    'X-Zorvent-DevicePlatform': device.getDevicePlatform(),
-    'X-Zorvent-DeviceUUID': device.getDeviceUUID(),
-    'X-Zorvent-DeviceVersion': device.getDeviceVersion(),
-    version,
-  };
 }
 
 /**
