@@ -124,6 +124,40 @@ describe('communicator', () => {
   });
 });
 
+describe('the subsystems joined', () => {
+  it('each event of one subsystem reaches the subsystems that act on it', async () => {
+    const { app, shell } = createTestApp({ stored: { userConditionsAccepted: 'true', isActivatedVrel: 'true' } });
+    await app.start();
+    await communicatorReady(app);
+    const reached = (steps: Record<string, [object, string]>) => {
+      const spies = Object.entries(steps).map(([name, [piece, method]]) => [name, vi.spyOn(piece as Record<string, () => unknown>, method).mockReturnValue(undefined)] as const);
+      return () => Object.fromEntries(spies.map(([name, spy]) => [name, spy.mock.calls.length]));
+    };
+    const afterLogin = reached({
+      notifications: [app.appointments, 'loadNotifications'],
+      extensions: [app.extensions, 'checkForNewAppExtensions'],
+      push: [app.messaging, 'initPushNotifications'],
+      treatmentPaths: [app.treatmentPaths, 'warmUp'],
+    });
+    app.pinSession.doPostLoginActions();
+    expect(afterLogin()).toEqual({ notifications: 1, extensions: 1, push: 1, treatmentPaths: 1 });
+
+    const other = reached({
+      pendingExtension: [app.extensions, 'openPendingExtension'],
+      reset: [app.appointments, 'resetUserData'],
+      ready: [app.extensions, 'communicatorReady'],
+      resume: [app.pinSession, 'endSessionAfterLongPause'],
+    });
+    vi.spyOn(app.communicator!, 'authenticate').mockImplementation((_pin, success) => success('token'));
+    document.querySelector<HTMLInputElement>('#pincode')!.value = '12345';
+    app.pinSession.processPinValue();
+    await app.pinSession.clearUserData();
+    app.communicatorInitialized();
+    shell.emit('resume');
+    expect(other()).toEqual({ pendingExtension: 1, reset: 1, ready: 1, resume: 1 });
+  });
+});
+
 describe('presentation', () => {
   const locked = () =>
     Array.from(document.querySelectorAll('.locked'), (control) => `${control.classList[0]}.${control.classList[1]}`);

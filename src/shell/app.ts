@@ -22,9 +22,8 @@ import { PlatformActions } from './platform-actions';
 import { SealedRequests } from './portal-request';
 import { applyPairedPresentation, applyUnpairedPresentation } from './presentation';
 import { installPrivacyCover } from './privacy-cover';
-import { runMode, type RunMode } from './run-mode';
+import { runMode } from './run-mode';
 import { Settings } from './settings';
-import { checkVersion } from './version-check';
 
 export interface AppEnvironment {
   shell: Shell;
@@ -46,12 +45,6 @@ export interface AppEnvironment {
  * dropped when the front end restarts.
  */
 export class App {
-  readonly shell: Shell;
-  readonly window: Window;
-  readonly doc: Document;
-  readonly store: Storage;
-  readonly config: Config;
-  readonly runMode: RunMode;
   /** The three server addresses, live: every request reads them when it is made. */
   readonly settings: ServerSettings;
   readonly session = new SessionState();
@@ -80,22 +73,19 @@ export class App {
 
   constructor(private readonly env: AppEnvironment) {
     const { shell, window, store, config } = env;
-    this.shell = shell;
-    this.window = window;
-    this.doc = window.document;
-    this.store = store;
-    this.config = config;
-    this.runMode = runMode(shell.native, shell.userAgent);
+    const doc = window.document;
+    const mode = runMode(shell.native, shell.userAgent);
     const { registrationUrl, servicesHostname, contentHostname } = config;
     this.settings = { servicesHostname, contentHostname, registrationUrl };
-    this.device = deviceFacts(shell, this.runMode.isMobile, store, () => window.navigator.appName, env.uuid);
-    this.busy = new BusyIndicator(this.doc.getElementById('busyIndicator'));
-    this.http = new HttpClient(() => deviceHeaders(this.device, config.version), this.busy, env.fetch ?? shell.portalFetch);
+    const device = deviceFacts(shell, mode.isMobile, store, () => window.navigator.appName, env.uuid);
+    this.device = device;
+    this.busy = new BusyIndicator(doc.getElementById('busyIndicator'));
+    this.http = new HttpClient(() => deviceHeaders(device, config.version), this.busy, env.fetch ?? shell.portalFetch);
     this.nav = new Navigator({
-      document: this.doc,
+      document: doc,
       window,
       busy: this.busy,
-      isIOS: this.runMode.isIOS,
+      isIOS: mode.isIOS,
       setStatusBarStyle: (style) => shell.setStatusBarStyle(style),
       gates: {
         isActivated: () => isActivated(store),
@@ -103,19 +93,19 @@ export class App {
         conditionsAccepted: () => this.conditionsAccepted(),
       },
     });
-    this.actions = new PlatformActions({ shell, window, runMode: this.runMode });
+    this.actions = new PlatformActions({ shell, window, runMode: mode });
     const communicator = () => this.communicator;
     this.portal = new SealedRequests({ http: this.http, settings: this.settings, communicator, sessionRefused: (token) => this.pinSession.sessionRefused(token) });
     const run = {
       shell,
       window,
-      doc: this.doc,
+      doc,
       store,
       config,
       settings: this.settings,
-      runMode: this.runMode,
+      runMode: mode,
       signal: this.lifetime.signal,
-      device: this.device,
+      device,
       busy: this.busy,
       http: this.http,
       nav: this.nav,
@@ -151,18 +141,20 @@ export class App {
 
   /** Starts the app: on phones once the shell is ready, on the browser platform at once, then follows the start address's deep link. */
   async start(): Promise<void> {
-    if (this.runMode.isMobile) {
-      if (this.runMode.isIOS) this.shell.hideSplashScreen();
-      await this.shell.ready();
+    const { shell, runMode: mode, window } = this.run;
+    if (mode.isMobile) {
+      if (mode.isIOS) shell.hideSplashScreen();
+      await shell.ready();
       this.init();
     } else {
       this.init();
-      this.actions.jumpTo(this.window.location.href);
+      this.actions.jumpTo(window.location.href);
     }
   }
 
   init(): void {
-    const { shell, doc, nav, runMode: mode, run } = this;
+    const { run, nav } = this;
+    const { shell, doc, window, runMode: mode } = run;
     if (mode.isMobile) void shell.clearCookies();
     shell.onPause(() => {
       this.session.applicationPauseStartTime = Date.now();
@@ -185,15 +177,15 @@ export class App {
       const strip = doc.getElementById('statusStrip');
       if (strip) strip.hidden = false;
     } else {
-      const rule = installKeyboardRule(doc, this.window, () => nav.trackPageId, this.signal);
+      const rule = installKeyboardRule(doc, window, () => nav.trackPageId, this.signal);
       nav.hooks.pageShown = () => rule.update();
     }
-    nav.navigate(firstPageId(this.store));
+    nav.navigate(firstPageId(run.store));
     doc.body.classList.remove('starting', 'first-paint');
     shell.onBackButton(() => nav.navigateToPreviousPage());
     if (mode.isIOS) {
       shell.onKeyboard('willHide', () => {
-        if (nav.trackPageId === 'deviceNamePage') this.window.scrollTo(0, 0);
+        if (nav.trackPageId === 'deviceNamePage') window.scrollTo(0, 0);
       });
     }
     const { openExternal: open, jumpTo } = this.actions;
@@ -227,22 +219,27 @@ export class App {
 
   communicatorInitialized(): void {
     try {
-      const paired = isActivated(this.store);
-      if (paired) applyPairedPresentation(this.doc);
-      else applyUnpairedPresentation(this.doc);
+      const { store, doc, window, config } = this.run;
+      const paired = isActivated(store);
+      if (paired) applyPairedPresentation(doc);
+      else applyUnpairedPresentation(doc);
       this.activationDone = paired;
       // On phones the communicator comes after the first page, which may already be a PIN page.
       if (isPinPage(this.nav.trackPageId)) this.loadCiphers();
       this.extensions.communicatorReady();
-      // Sent from a task of its own, so that the first page is on screen without waiting for it.
-      this.window.setTimeout(() => {
-        void checkVersion({
-          http: this.http,
-          servicesHostname: () => this.settings.servicesHostname,
-          version: this.config.version,
-          alert: this.actions.alert,
-          exitApp: this.actions.exitApp,
-        });
+      // From a chunk and a task of its own, so that the first page is on screen without waiting for it.
+      window.setTimeout(() => {
+        import('./version-check').then(
+          ({ checkVersion }) =>
+            checkVersion({
+              http: this.http,
+              servicesHostname: () => this.settings.servicesHostname,
+              version: config.version,
+              alert: this.actions.alert,
+              exitApp: this.actions.exitApp,
+            }),
+          (error: unknown) => console.warn('The version check did not load:', error instanceof Error ? error.message : error),
+        );
       }, 0);
     } catch (error) {
       void this.actions.alert(`Fout tijdens het initialiseren van de app: ${error instanceof Error ? error.message : String(error)}`);
@@ -251,8 +248,9 @@ export class App {
 
   /** On phones, stored non-empty overrides of the server addresses replace the live settings. */
   loadAppPreferences(): void {
-    if (!this.runMode.isMobile || !this.config.useAppPreferences) return;
-    applyStoredOverrides(this.settings, this.store);
+    const { runMode: mode, config, store } = this.run;
+    if (!mode.isMobile || !config.useAppPreferences) return;
+    applyStoredOverrides(this.settings, store);
   }
 
   /** Back from the background: a long pause ends the session, then the server preferences are read again. */
@@ -262,14 +260,14 @@ export class App {
   }
 
   conditionsAccepted(): boolean {
-    return !!this.store.getItem('userConditionsAccepted');
+    return !!this.env.store.getItem('userConditionsAccepted');
   }
 
   /** Restarts the front end from its start page: everything in memory goes, the stores stay. */
   restart(): void {
     this.dispose();
     if (this.env.restart) this.env.restart();
-    else this.window.location.replace(this.window.location.pathname);
+    else this.env.window.location.replace(this.env.window.location.pathname);
   }
 
   private loadCiphers(): void {

@@ -1,19 +1,11 @@
-import type { Shell } from '../platform/shell';
 import type { DeviceFactsSource } from '../session/device-facts';
-import { SERVER_SETTING_KEYS, type Config, type ServerSettings } from './config';
 import { HttpError } from './http';
 import type { Navigator } from './navigation';
-import { policyCovers } from './page-policy';
 import type { Alert } from './platform-actions';
 import { NotSentError, type PortalRequests } from './portal-request';
 import type { RunMode } from './run-mode';
 import { isBusy, whileSending } from './sending';
-
-const PROMPTS: Record<(typeof SERVER_SETTING_KEYS)[number], string> = {
-  servicesHostname: 'Wijzig de services omgeving',
-  contentHostname: 'Wijzig de content omgeving',
-  registrationUrl: 'Wijzig de registratieurl',
-};
+import type { ServerPreferencesDeps } from './server-preferences';
 
 const RENAMED = 'De geregistreerde naam van uw apparaat is succesvol gewijzigd.';
 const NOT_RENAMED = 'Er is helaas een onbekende fout opgetreden tijdens het aanpassen van de apparaatnaam.';
@@ -21,16 +13,10 @@ const RENAME_FAILED = 'Er ging iets mis bij het aanpassen van de apparaatnaam.';
 const MIN_NAME_LENGTH = 3;
 const DEVICE_PATH = '/wps/PXServicePortlet/device';
 
-export interface SettingsDeps {
-  doc: Document;
+export interface SettingsDeps extends ServerPreferencesDeps {
   signal: AbortSignal;
   nav: Pick<Navigator, 'navigate'>;
-  store: Storage;
-  /** The live server addresses, which the preferences change. */
-  settings: ServerSettings;
-  config: Config;
   runMode: Pick<RunMode, 'isMobile'>;
-  shell: Pick<Shell, 'prompt'>;
   device: Pick<DeviceFactsSource, 'getDeviceName'>;
   alert: Alert;
   portal: Pick<PortalRequests, 'sealedPost'>;
@@ -78,17 +64,8 @@ export class Settings {
   async openPreferences(): Promise<void> {
     const { deps } = this;
     if (deps.runMode.isMobile) {
-      const answers: (string | null)[] = [];
-      for (const key of SERVER_SETTING_KEYS) {
-        answers.push(await deps.shell.prompt(PROMPTS[key], deps.store.getItem(key) ?? deps.settings[key], 'Instellingen'));
-      }
-      SERVER_SETTING_KEYS.forEach((key, index) => {
-        const answer = answers[index];
-        if (!answer) return;
-        deps.store.setItem(key, answer);
-        deps.settings[key] = answer;
-      });
-      if (!policyCovers(deps.doc, deps.settings, deps.config)) {
+      const { askServerAddresses } = await import('./server-preferences');
+      if (!(await askServerAddresses(deps))) {
         deps.restart();
         return;
       }

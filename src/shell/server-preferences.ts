@@ -1,0 +1,36 @@
+import type { Shell } from '../platform/shell';
+import { SERVER_SETTING_KEYS, type Config, type ServerSettings } from './config';
+import { policyCovers } from './page-policy';
+
+const PROMPTS: Record<(typeof SERVER_SETTING_KEYS)[number], string> = {
+  servicesHostname: 'Wijzig de services omgeving',
+  contentHostname: 'Wijzig de content omgeving',
+  registrationUrl: 'Wijzig de registratieurl',
+};
+
+export interface ServerPreferencesDeps {
+  doc: Document;
+  store: Storage;
+  /** The live server addresses, which the preferences change. */
+  settings: ServerSettings;
+  config: Config;
+  shell: Pick<Shell, 'prompt'>;
+}
+
+/**
+ * Three prompts for the server addresses (phones only; loaded when the preferences open). Each
+ * non-empty answer is stored and applied at once. True when the page's policy covers the addresses.
+ */
+export async function askServerAddresses(deps: ServerPreferencesDeps): Promise<boolean> {
+  const answers: (string | null)[] = [];
+  for (const key of SERVER_SETTING_KEYS) {
+    answers.push(await deps.shell.prompt(PROMPTS[key], deps.store.getItem(key) ?? deps.settings[key], 'Instellingen'));
+  }
+  SERVER_SETTING_KEYS.forEach((key, index) => {
+    const answer = answers[index];
+    if (!answer) return;
+    deps.store.setItem(key, answer);
+    deps.settings[key] = answer;
+  });
+  return policyCovers(deps.doc, deps.settings, deps.config);
+}
