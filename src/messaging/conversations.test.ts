@@ -44,7 +44,6 @@ async function start() {
 }
 afterEach(() => {
   vi.useRealTimers();
-  vi.restoreAllMocks();
   // Leaves the conversation page, so that a scroll still under way stops before the next test.
   run?.nav.navigate('homePage');
 });
