@@ -68,7 +68,7 @@ async function open(index = 0) {
 
 /** Back on the list, which loads again on every visit. */
 async function backToList() {
-  run?.nav.navigate('conversationListPage');
+  run.nav.navigate('conversationListPage');
   await run.screens.refreshConversations();
 }
 
