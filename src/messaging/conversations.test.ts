@@ -1,14 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openEnvelope } from '../../portal/protocol/envelope';
-import type { FakeShell } from '../platform/fake';
-import type { App } from '../shell/app';
-import type { RecordedRequest } from '../testing/fake-fetch';
-import { sealedAnswer } from '../testing/sealed-answer';
-import { communicatorReady, createTestApp, shownPage } from '../testing/test-app';
-import { CONVERSATIONS_PATH } from './conversations';
+import { NotSentError } from '../shell/portal-request';
+import { alertRecorder, failing, fakeNav, fakePortal, refusal, unreadable, type AskedRequest, type PortalAnswer } from '../testing/fake-run';
+import { loggedInApp, sealedJsonAnswer } from '../testing/logged-in-app';
+import { loadScreens } from '../testing/screens';
+import { shownPage } from '../testing/test-app';
+import { CONVERSATIONS_PATH, ConversationScreens } from './conversations';
+import type { MessageId } from './render-rule';
 import { PageEndScroller } from './scroll';
 
-const KEY = new Uint8Array(16).fill(9);
 const LIST = [
   { id: 11, active: true, topic: 'Open', unreadMessages: 2 },
   { id: 'c-12', active: false, topic: 'Dicht', unreadMessages: 0 },
@@ -17,98 +16,79 @@ const msg = (id: number, text: string, extra: Record<string, unknown> = {}) => (
   id, type: 'TEXT', isFromPatient: false, userDisplayName: 'Zuster Smit', dateFormatted: '01-02-2016 10:00', text, ...extra,
 });
 
-/** What the fake portal answers a messages request with; a test changes it between loads. */
-let messagesAnswer: () => Response | Promise<Response>;
-let sendAnswer: () => Response | Promise<Response>;
-let app: App;
-let shell: FakeShell;
-let requests: RecordedRequest[];
-const sealed = (value: unknown) => () => new Response(sealedAnswer(KEY, JSON.stringify(value)));
+/** What the portal answers the list, a conversation's messages and a send with; a test changes them between loads. */
+let listAnswer: () => unknown;
+let messagesAnswer: (conversationId: MessageId) => unknown;
+let sendAnswer: PortalAnswer;
+let run: { screens: ConversationScreens; nav: ReturnType<typeof fakeNav>['nav']; asked: AskedRequest[]; alerts: string[] };
 
-/** The parameters that a request sealed, without timestamp and nonce. */
-function paramsOf(request: RecordedRequest): Record<string, string> {
-  const { params } = openEnvelope(Buffer.from(KEY), request.url.searchParams.get('aesData')!, request.url.searchParams.get('iv')!);
-  return Object.fromEntries([...params].filter(([name]) => name !== 'timestamp' && name !== 'nonce'));
-}
-
+/** The real screens over a fake portal, nav and Alert, the list shown with the two conversations, and the timers in the test's hand. */
 async function start() {
-  const made = createTestApp({
-    stored: { userConditionsAccepted: 'true', isActivatedVrel: 'true' },
-    routes: {
-      [CONVERSATIONS_PATH]: (request) => {
-        const params = paramsOf(request);
-        if ('text' in params) return sendAnswer();
-        return 'conversationId' in params ? messagesAnswer() : sealed(LIST)();
-      },
+  loadScreens();
+  listAnswer = () => LIST;
+  messagesAnswer = () => [msg(3, 'Nieuwste'), msg(2, 'Notitie', { type: 'NOTE' }), msg(1, 'Hallo\r\nvan mij', { isFromPatient: true })];
+  sendAnswer = () => ({ sent: true });
+  const { portal, asked } = fakePortal({
+    [CONVERSATIONS_PATH]: (params) => {
+      if (params === null) return listAnswer();
+      return 'text' in params ? sendAnswer(params) : messagesAnswer(params.conversationId as MessageId);
     },
   });
-  ({ app, shell } = made);
-  requests = made.portal.requests;
-  await app.start();
-  await communicatorReady(app);
-  app.communicator!.aesKey = KEY;
-  app.communicator!.sessionToken = 'session-1';
-  app.session.pincode = '12345';
-  messagesAnswer = sealed([msg(3, 'Nieuwste'), msg(2, 'Notitie', { type: 'NOTE' }), msg(1, 'Hallo\r\nvan mij', { isFromPatient: true })]);
-  sendAnswer = sealed({ sent: true });
-  app.nav.navigate('conversationListPage');
-  await vi.waitFor(() => expect(document.querySelectorAll('.conversation-entry')).toHaveLength(2));
+  const { nav } = fakeNav('conversationListPage');
+  const { alert, messages: alerts } = alertRecorder();
+  const screens = new ConversationScreens({ doc: document, window, nav, portal, alert });
+  run = { screens, nav, asked, alerts };
+  await screens.refreshConversations();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  return run;
 }
 afterEach(() => {
   vi.useRealTimers();
   // Leaves the conversation page, so that a scroll still under way stops before the next test.
-  app.nav.navigate('homePage');
+  run?.nav.navigate('homePage');
 });
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
-const messageRequests = () => requests.filter((request) => request.url.pathname === CONVERSATIONS_PATH && 'conversationId' in paramsOf(request) && !('text' in paramsOf(request)));
+const messageRequests = () => run.asked.filter(({ params }) => params !== null && 'conversationId' in params && !('text' in params));
+const sends = () => run.asked.filter(({ params }) => params !== null && 'text' in params);
 const shownMessages = () =>
   [...document.querySelectorAll('#conversationMessages .chat-message')].map((node) => [
     node.classList.contains('from-patient') ? 'left' : 'right',
     node.querySelector('.chat-sender')!.textContent,
     node.querySelector('.chat-text')!.textContent,
   ]);
+const shownTexts = () => shownMessages().map(([, , text]) => text);
 const area = () => document.getElementById('newConversationMessage')!;
 const field = () => document.getElementById('conversationMessageText') as HTMLTextAreaElement;
-const alerts = () => shell.callsOf('alert').map(([message]) => message);
-const tapSend = async () => {
-  document.getElementById('sendConversationMessageButton')!.click();
-  await settle();
-};
 
 async function open(index = 0) {
   document.querySelectorAll<HTMLElement>('.conversation-entry')[index]!.click();
   await settle();
 }
 
-describe('conversation page', () => {
-  it('a conversation the portal refuses as not signed in shows the PIN page instead of an Alert, also at its refreshes', async () => {
-    await start();
-    messagesAnswer = () => new Response('', { status: 401, statusText: 'Unauthorized' });
-    await open(0);
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect([shownPage(), app.session.pincode, alerts()]).toEqual([['pincodePage'], null, []]);
-  });
+/** Back on the list, which loads again on every visit. */
+async function backToList() {
+  run.nav.navigate('conversationListPage');
+  await run.screens.refreshConversations();
+}
 
+describe('conversation page', () => {
   it('shows TEXT messages oldest first, the patient as "U" on the left, and the field only for an open conversation', async () => {
-    await start();
+    const { nav } = await start();
     await open(0);
-    expect(shownPage()).toEqual(['conversationPage']);
+    expect(nav.currentPage).toBe('conversationPage');
     expect(document.getElementById('conversationTitle')!.textContent).toBe('Open');
     expect(shownMessages()).toEqual([['left', 'U', 'Hallo\r\nvan mij'], ['right', 'Zuster Smit', 'Nieuwste']]);
     expect(area().hidden).toBe(false);
-    expect(paramsOf(messageRequests()[0]!)).toEqual({ conversationId: '11' });
+    expect(messageRequests()).toEqual([{ method: 'get', path: CONVERSATIONS_PATH, params: { conversationId: 11 } }]);
 
-    app.nav.navigateToPreviousPage();
-    await settle();
-    await vi.waitFor(() => expect(document.querySelectorAll('.conversation-entry')).toHaveLength(2));
+    await backToList();
     await open(1);
-    expect(area().hidden).toBe(true);
+    expect([document.getElementById('conversationTitle')!.textContent, area().hidden]).toEqual(['Dicht', true]);
   });
 
   it('refreshes every 5 seconds, renders only a newer answer, and after leaving one more timer fires without a request', async () => {
-    await start();
+    const { nav, alerts } = await start();
     await open(0);
     const first = document.querySelector('#conversationMessages .chat-message');
     await vi.advanceTimersByTimeAsync(5000);
@@ -116,38 +96,47 @@ describe('conversation page', () => {
     // Same newest message: the screen is left as it was.
     expect(document.querySelector('#conversationMessages .chat-message')).toBe(first);
 
-    messagesAnswer = sealed([msg(4, 'Antwoord'), msg(3, 'Nieuwste')]);
+    messagesAnswer = () => [msg(4, 'Antwoord'), msg(3, 'Nieuwste')];
     await vi.advanceTimersByTimeAsync(5000);
-    expect(shownMessages().map(([, , text]) => text)).toEqual(['Nieuwste', 'Antwoord']);
+    expect(shownTexts()).toEqual(['Nieuwste', 'Antwoord']);
 
     // A failed load leaves the screen and shows the notice once, no Alert; the refresh goes on quietly.
     const notices = () => document.querySelectorAll('#conversationPage .load-failure');
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    messagesAnswer = () => new Response('', { status: 503, statusText: 'Service Unavailable' });
+    messagesAnswer = failing(refusal(503, 'Service Unavailable'));
     await vi.advanceTimersByTimeAsync(5000);
-    expect(notices()).toHaveLength(1);
-    expect(shownMessages()).toHaveLength(2);
-    messagesAnswer = () => new Response('not sealed');
+    expect([notices().length, shownMessages().length]).toEqual([1, 2]);
+    messagesAnswer = failing(unreadable());
     await vi.advanceTimersByTimeAsync(5000);
-    expect([messageRequests().length, alerts().length, shownMessages().length, notices().length]).toEqual([5, 0, 2, 1]);
+    expect([messageRequests().length, alerts, shownMessages().length, notices().length]).toEqual([5, [], 2, 1]);
     // The first refresh that succeeds again takes the notice away.
-    messagesAnswer = sealed([msg(4, 'Antwoord'), msg(3, 'Nieuwste')]);
+    messagesAnswer = () => [msg(4, 'Antwoord'), msg(3, 'Nieuwste')];
     await vi.advanceTimersByTimeAsync(5000);
     expect([notices().length, shownMessages().length]).toEqual([0, 2]);
 
-    app.nav.navigate('homePage');
+    nav.navigate('homePage');
     expect(vi.getTimerCount()).toBe(1);
     await vi.advanceTimersByTimeAsync(5000);
     expect(vi.getTimerCount()).toBe(0);
     expect(messageRequests()).toHaveLength(6);
   });
 
+  it('the notice\'s control loads the messages again at once', async () => {
+    await start();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    messagesAnswer = failing(refusal(0));
+    await open(0);
+    expect(document.querySelector('#conversationPage .load-failure-text')!.textContent).toBe('De gegevens konden niet worden geladen. Controleer uw internetverbinding.');
+    messagesAnswer = () => [msg(5, 'Weer verbonden')];
+    document.querySelector<HTMLElement>('#conversationPage .load-failure-retry')!.click();
+    await settle();
+    expect([messageRequests().length, shownTexts(), document.querySelectorAll('#conversationPage .load-failure').length]).toEqual([2, ['Weer verbonden'], 0]);
+  });
+
   it('reopening within 5 seconds keeps a single refresh chain', async () => {
     await start();
     await open(0);
-    app.nav.navigateToPreviousPage();
-    await settle();
-    await vi.waitFor(() => expect(document.querySelectorAll('.conversation-entry')).toHaveLength(2));
+    await backToList();
     await open(0);
     await vi.advanceTimersByTimeAsync(15_000);
     expect(messageRequests()).toHaveLength(2 + 3);
@@ -157,50 +146,44 @@ describe('conversation page', () => {
     await start();
     let release!: () => void;
     const slow = new Promise<void>((done) => (release = done));
-    const first = sealed([msg(9, 'Van het eerste gesprek')]);
-    messagesAnswer = () => slow.then(first);
+    messagesAnswer = (id) => (id === 11 ? slow.then(() => [msg(9, 'Van het eerste gesprek')]) : [msg(20, 'Van het tweede gesprek')]);
     await open(0);
-    app.nav.navigateToPreviousPage();
-    await settle();
-    await vi.waitFor(() => expect(document.querySelectorAll('.conversation-entry')).toHaveLength(2));
-    messagesAnswer = sealed([msg(20, 'Van het tweede gesprek')]);
+    await backToList();
     await open(1);
     release();
     await settle();
-    expect(shownMessages().map(([, , text]) => text)).toEqual(['Van het tweede gesprek']);
+    expect(shownTexts()).toEqual(['Van het tweede gesprek']);
   });
 
   it('scrolls to the end slowly when opened and after a send, at once when a refresh brings a reply', async () => {
-    await start();
+    const { screens } = await start();
     const durations: number[] = [];
     vi.spyOn(PageEndScroller.prototype, 'scrollToEnd').mockImplementation((ms) => void durations.push(ms));
     await open(0);
     await vi.advanceTimersByTimeAsync(5000);
-    messagesAnswer = sealed([msg(4, 'Antwoord'), msg(3, 'Nieuwste')]);
+    messagesAnswer = () => [msg(4, 'Antwoord'), msg(3, 'Nieuwste')];
     await vi.advanceTimersByTimeAsync(5000);
     field().value = 'Hallo';
-    await tapSend();
+    await screens.sendConversationMessage();
     expect(durations).toEqual([600, 0, 600]);
-    vi.restoreAllMocks();
   });
 
   it('an answer that arrives after the patient left is rendered without scrolling the page now shown', async () => {
-    await start();
+    const { nav } = await start();
     let release!: () => void;
     const slow = new Promise<void>((done) => (release = done));
-    messagesAnswer = () => slow.then(sealed([msg(9, 'Laat')]));
+    messagesAnswer = () => slow.then(() => [msg(9, 'Laat')]);
     await open(0);
-    app.nav.navigate('homePage');
+    nav.navigate('homePage');
     const scrollTo = vi.spyOn(window, 'scrollTo');
     release();
     await settle();
-    expect([shownMessages().map(([, , text]) => text), scrollTo.mock.calls]).toEqual([['Laat'], []]);
-    vi.restoreAllMocks();
+    expect([shownTexts(), scrollTo.mock.calls]).toEqual([['Laat'], []]);
   });
 
   it('an empty conversation shows its text after every load', async () => {
     await start();
-    messagesAnswer = sealed([]);
+    messagesAnswer = () => [];
     await open(0);
     expect(document.getElementById('conversationMessages')!.textContent).toBe('Deze conversatie heeft geen berichten.');
     await vi.advanceTimersByTimeAsync(5000);
@@ -210,97 +193,87 @@ describe('conversation page', () => {
   it('an answer of the wrong shape is logged by its shape, never by what it says', async () => {
     await start();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    messagesAnswer = sealed({ text: 'Uw biopsie toont kwaadaardige cellen', userDisplayName: 'Dr. Visser' });
+    messagesAnswer = () => ({ text: 'Uw biopsie toont kwaadaardige cellen', userDisplayName: 'Dr. Visser' });
     await open(0);
-    messagesAnswer = sealed([msg(4, 'Tot morgen, Jan'), 'Dr. Visser']);
+    messagesAnswer = () => [msg(4, 'Tot morgen, Jan'), 'Dr. Visser'];
     await vi.advanceTimersByTimeAsync(5000);
     expect(warn.mock.calls).toEqual([
       ['Conversation messages not loaded:', 'Unexpected answer: conversation messages is not a list'],
       ['conversation messages: 1 record(s) not read in full', ['#1 not an object string']],
     ]);
     expect(JSON.stringify(warn.mock.calls)).not.toMatch(/biopsie|Visser|morgen/);
-    warn.mockRestore();
   });
 });
 
 describe('sending', () => {
   it.each([
-    ['spaces and line breaks only', ' \n ', ' \n '],
-    ['a text with line breaks', 'Eerste regel\nTweede', 'Eerste regel\nTweede'],
-  ])('sends %s as typed and shows it at once as "U"', async (_case, typed, shown) => {
-    await start();
+    ['spaces and line breaks only', ' \n '],
+    ['a text with line breaks', 'Eerste regel\nTweede'],
+  ])('sends %s as typed and shows it at once as "U"', async (_case, typed) => {
+    const { screens } = await start();
     await open(0);
     field().value = typed;
-    await tapSend();
-    const send = requests.at(-1)!;
-    expect(paramsOf(send)).toEqual({ conversationId: '11', text: typed });
-    expect(shownMessages().at(-1)).toEqual(['left', 'U', shown]);
+    await screens.sendConversationMessage();
+    expect(sends().map(({ params }) => params)).toEqual([{ conversationId: 11, text: typed }]);
+    expect(shownMessages().at(-1)).toEqual(['left', 'U', typed]);
     expect(field().value).toBe('');
     // The next refresh renders from the server's answer, replacing the local copy.
     await vi.advanceTimersByTimeAsync(5000);
     expect(shownMessages()).toHaveLength(2);
   });
 
-  it.each<[string, () => Response, string[]]>([
-    ['failed', () => new Response('', { status: 500, statusText: 'Internal Server Error' }), ['Er is een fout opgetreden tijdens het versturen van het bericht: Internal Server Error']],
-    ['unreadable', () => new Response('geen JSON'), []],
-  ])('a send that is %s keeps the text in the field and adds nothing', async (_case, answer, expected) => {
-    await start();
+  it.each<[string, Error, string[]]>([
+    ['failed', refusal(500, 'Internal Server Error'), ['Er is een fout opgetreden tijdens het versturen van het bericht: Internal Server Error']],
+    ['unreadable', unreadable(), []],
+    ['not sealed', new NotSentError(), []],
+  ])('a send that is %s keeps the text in the field and adds nothing', async (_case, failure, expected) => {
+    const { screens, alerts } = await start();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     await open(0);
-    sendAnswer = answer;
+    sendAnswer = failing(failure);
     field().value = 'Hallo';
-    await tapSend();
-    expect([field().value, shownMessages().length, alerts()]).toEqual(['Hallo', 2, expected]);
+    await screens.sendConversationMessage();
+    expect([field().value, shownMessages().length, alerts]).toEqual(['Hallo', 2, expected]);
   });
 
   it('while a send is under way, another sends nothing, and the field is held until the portal has the text', async () => {
-    await start();
+    const { screens } = await start();
     await open(0);
-    let answer!: (response: Response) => void;
+    let answer!: (value: unknown) => void;
     sendAnswer = () => new Promise((resolve) => (answer = resolve));
     field().value = 'Eén keer';
-    const screens = app.messaging.conversations!;
-    void screens.sendConversationMessage();
+    const sent = screens.sendConversationMessage();
     await settle();
-    void screens.sendConversationMessage();
-    await settle();
-    const sends = () => requests.filter((request) => request.url.pathname === CONVERSATIONS_PATH && 'text' in paramsOf(request));
-    expect([sends().length, field().readOnly]).toEqual([1, true]);
-    answer(sealed({ sent: true })());
-    await vi.waitFor(() => expect(field().value).toBe(''));
-    expect([sends().length, field().readOnly, shownMessages().filter(([, , text]) => text === 'Eén keer')]).toEqual([1, false, [['left', 'U', 'Eén keer']]]);
+    await screens.sendConversationMessage();
+    expect([sends().length, field().readOnly, field().value]).toEqual([1, true, 'Eén keer']);
+    answer({ sent: true });
+    await sent;
+    expect([sends().length, field().readOnly, field().value, shownTexts().filter((text) => text === 'Eén keer')]).toEqual([1, false, '', ['Eén keer']]);
   });
 
   it('an empty field shows the Alert and sends nothing', async () => {
-    await start();
+    const { screens, alerts } = await start();
     await open(0);
-    const before = requests.length;
     field().value = '';
-    await tapSend();
-    expect([alerts(), requests.length]).toEqual([['Geef alstublieft een tekst op voor het bericht.'], before]);
+    await screens.sendConversationMessage();
+    expect([alerts, sends()]).toEqual([['Geef alstublieft een tekst op voor het bericht.'], []]);
   });
 });
 
 describe('conversation list', () => {
-  it.each<[string, () => Response, string]>([
-    ['empty', sealed([]), "Er zijn voor u geen berichten beschikbaar. Zodra deze voor u beschikbaar zijn, ziet u dit staan bij 'Mijn meldingen'."],
-    ['failed', () => new Response('', { status: 502, statusText: 'Bad Gateway' }), 'De gegevens konden niet worden geladen.Opnieuw proberen'],
-    ['not a list', sealed({ gesprekken: [] }), 'De gegevens konden niet worden geladen.Opnieuw proberen'],
-    ['unreadable', () => new Response('not sealed'), 'De gegevens konden niet worden geladen.Opnieuw proberen'],
-    ['a list with records that cannot be read', sealed(['Open', { topic: 'Zonder sleutel', active: true }, { id: 13, active: false, topic: 'Leesbaar' }]), 'Leesbaar(Gesprek gesloten)'],
+  const NOTICE = 'De gegevens konden niet worden geladen.Opnieuw proberen';
+  it.each<[string, () => unknown, string]>([
+    ['empty', () => [], "Er zijn voor u geen berichten beschikbaar. Zodra deze voor u beschikbaar zijn, ziet u dit staan bij 'Mijn meldingen'."],
+    ['failed', failing(refusal(502, 'Bad Gateway')), NOTICE],
+    ['not a list', () => ({ gesprekken: [] }), NOTICE],
+    ['unreadable', failing(unreadable()), NOTICE],
+    ['a list with records that cannot be read', () => ['Open', { topic: 'Zonder sleutel', active: true }, { id: 13, active: false, topic: 'Leesbaar' }], 'Leesbaar(Gesprek gesloten)'],
   ])('a list answer that is %s: the list shows only its text, without an Alert', async (_case, answer, text) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    await start();
-    vi.useRealTimers();
-    const made = createTestApp({ stored: { userConditionsAccepted: 'true', isActivatedVrel: 'true' }, routes: { [CONVERSATIONS_PATH]: answer } });
-    await made.app.start();
-    await communicatorReady(made.app);
-    made.app.communicator!.aesKey = KEY;
-    made.app.session.pincode = '12345';
-    made.app.nav.navigate('conversationListPage');
-    await vi.waitFor(() => expect(made.portal.requests.some((request) => request.url.pathname === CONVERSATIONS_PATH)).toBe(true));
-    await vi.waitFor(() => expect(document.getElementById('conversationList')!.textContent).toBe(text));
-    expect(made.shell.callsOf('alert')).toEqual([]);
+    const { screens, alerts } = await start();
+    listAnswer = answer;
+    await screens.refreshConversations();
+    expect([document.getElementById('conversationList')!.textContent, alerts]).toEqual([text, []]);
   });
 
   it('shows the topic in bold only with unread messages, and the status line', async () => {
@@ -311,5 +284,19 @@ describe('conversation list', () => {
         entry.querySelector('.conversation-status')!.textContent,
       ]),
     ).toEqual([[true, '(2 ongelezen berichten)'], [false, '(Gesprek gesloten)']]);
+  });
+});
+
+describe('in the whole app', () => {
+  it('a conversation the portal refuses as not signed in shows the PIN page instead of an Alert, also at its refreshes', async () => {
+    const answers = { [CONVERSATIONS_PATH]: sealedJsonAnswer(LIST) };
+    const { app, shell } = await loggedInApp(answers);
+    app.nav.navigate('conversationListPage');
+    await vi.waitFor(() => expect(document.querySelectorAll('.conversation-entry')).toHaveLength(2));
+    answers[CONVERSATIONS_PATH] = { raw: () => new Response('', { status: 401, statusText: 'Unauthorized' }) };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    document.querySelector<HTMLElement>('.conversation-entry')!.click();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([shownPage(), app.session.pincode, shell.callsOf('alert')]).toEqual([['pincodePage'], null, []]);
   });
 });

@@ -1,23 +1,35 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import type { FakeShellOptions } from '../platform/fake';
-import type { Responder } from '../testing/fake-fetch';
-import { sealedAnswer } from '../testing/sealed-answer';
-import { communicatorReady, createTestApp, recordPlainAlerts, shownPage, TEST_HOSTS } from '../testing/test-app';
+import { FakeShell, type FakeShellOptions } from '../platform/fake';
+import { alertRecorder, failing, fakeNav, fakePortal, refusal, unreadable, type PortalAnswer } from '../testing/fake-run';
+import { loadScreens } from '../testing/screens';
+import { loggedInApp } from '../testing/logged-in-app';
+import { shownPage, TEST_HOSTS } from '../testing/test-app';
+import { loadConfig } from './config';
 import { HOST_POLICY_ID, installHostPolicy } from './page-policy';
+import { NotSentError, SessionEndedError } from './portal-request';
+import { Settings } from './settings';
 
 const DEVICE = '/wps/PXServicePortlet/device';
-const KEY = new Uint8Array(16).fill(5);
+const RENAMED = 'De geregistreerde naam van uw apparaat is succesvol gewijzigd.';
+const NOT_RENAMED = 'Er is helaas een onbekende fout opgetreden tijdens het aanpassen van de apparaatnaam.';
 
-async function start(options: { shell?: FakeShellOptions & { browser?: boolean }; device?: Responder } = {}) {
-  const made = createTestApp({
-    stored: { userConditionsAccepted: 'true', isActivatedVrel: 'true' },
-    shell: options.shell,
-    routes: options.device ? { [DEVICE]: options.device } : {},
+/** The settings page wired over the real screens, a fake shell and portal; `restarts` and `rebuilds` count those calls. */
+function start({ shell: options, isMobile = true, device = () => ({ updated: true }) }: { shell?: FakeShellOptions; isMobile?: boolean; device?: PortalAnswer } = {}) {
+  loadScreens();
+  localStorage.clear();
+  const config = loadConfig(TEST_HOSTS);
+  const settings = { ...config };
+  const shell = new FakeShell(options);
+  const { portal, asked } = fakePortal({ [DEVICE]: device });
+  const { alert, messages: alerts } = alertRecorder();
+  const calls = { restarts: 0, rebuilds: 0 };
+  const { nav, visited } = fakeNav('instellingenPage');
+  const page = new Settings({
+    doc: document, signal: new AbortController().signal, nav, store: localStorage, settings, config, runMode: { isMobile }, shell,
+    device: { getDeviceName: () => 'Telefoon van Sanne' }, alert, portal, restart: () => calls.restarts++, rebuildChannel: () => calls.rebuilds++,
   });
-  await made.app.start();
-  await communicatorReady(made.app);
-  made.app.communicator!.aesKey = KEY;
-  return made;
+  page.wire();
+  return { page, shell, settings, config, asked, alerts, calls, visited };
 }
 
 const tapHeader = (times: number) => {
@@ -25,36 +37,53 @@ const tapHeader = (times: number) => {
 };
 
 describe('server preferences', () => {
-  it('the sixth tap, also across visits, opens the three prompts; the next opening needs six again', async () => {
-    const { app, shell } = await start({ shell: { promptAnswers: ['https://acc.test', '', null] } });
-    const first = app.communicator;
-    app.nav.navigate('instellingenPage');
+  it('the sixth tap, also across visits, opens the three prompts; only a non-empty answer changes a setting; the next opening needs six again', async () => {
+    const { shell, settings, calls, visited } = start({ shell: { promptAnswers: ['https://acc.test', '', null] } });
     tapHeader(3);
-    app.nav.navigate('homePage');
-    app.nav.navigate('instellingenPage');
+    document.querySelector<HTMLElement>('#instellingenPage .deviceNameButton')!.click();
     tapHeader(2);
-    expect(shell.callsOf('prompt')).toEqual([]);
+    expect([visited, shell.callsOf('prompt')]).toEqual([['deviceNamePage'], []]);
     tapHeader(1);
-    await vi.waitFor(() => expect(app.communicator).not.toBe(first));
+    await vi.waitFor(() => expect(calls.rebuilds).toBe(1));
     expect(shell.callsOf('prompt')).toEqual([
       ['Wijzig de services omgeving', TEST_HOSTS.VITE_SERVICES_HOSTNAME, 'Instellingen'],
       ['Wijzig de content omgeving', TEST_HOSTS.VITE_CONTENT_HOSTNAME, 'Instellingen'],
       ['Wijzig de registratieurl', TEST_HOSTS.VITE_SERVICES_HOSTNAME, 'Instellingen'],
     ]);
-    // Only a non-empty answer changes a setting.
-    expect([localStorage.getItem('servicesHostname'), localStorage.getItem('contentHostname'), localStorage.getItem('registrationUrl')]).toEqual([
-      'https://acc.test',
-      null,
-      null,
-    ]);
-    expect(app.settings.servicesHostname).toBe('https://acc.test');
+    expect(['servicesHostname', 'contentHostname', 'registrationUrl'].map((key) => localStorage.getItem(key))).toEqual(['https://acc.test', null, null]);
+    expect([settings.servicesHostname, calls.restarts]).toEqual(['https://acc.test', 0]);
     tapHeader(5);
     expect(shell.callsOf('prompt').length).toBe(3);
   });
 
-  it('the rebuilt communicator has no session, so the PIN is forgotten and personal screens ask for it again', async () => {
-    const { app } = await start({ shell: { browser: true } });
-    app.session.pincode = '12345';
+  it('a prompt offers the stored address before the compiled-in one', async () => {
+    const { page, shell } = start({ shell: { promptAnswers: [null, null, null] } });
+    localStorage.setItem('contentHostname', 'https://www.acc.test');
+    await page.openPreferences();
+    expect(shell.callsOf('prompt').map(([, offered]) => offered)).toEqual([TEST_HOSTS.VITE_SERVICES_HOSTNAME, 'https://www.acc.test', TEST_HOSTS.VITE_SERVICES_HOSTNAME]);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['a host the page policy does not name restarts the front end, so that the policy is written for it', 'https://acc.test', true],
+    ['another address on the same host keeps the run and rebuilds the communicator', `${TEST_HOSTS.VITE_SERVICES_HOSTNAME}/acc`, false],
+  ])('%s', async (_case, answer, restarts) => {
+    const { page, settings, config, calls } = start({ shell: { promptAnswers: [answer, null, null] } });
+    installHostPolicy(document, settings, config);
+    onTestFinished(() => document.getElementById(HOST_POLICY_ID)?.remove());
+    await page.openPreferences();
+    expect(calls).toEqual(restarts ? { restarts: 1, rebuilds: 0 } : { restarts: 0, rebuilds: 1 });
+    expect(localStorage.getItem('servicesHostname')).toBe(answer);
+  });
+
+  it('on the browser platform the sixth tap rebuilds the communicator without prompts', async () => {
+    const { shell, calls } = start({ isMobile: false });
+    tapHeader(6);
+    await vi.waitFor(() => expect(calls.rebuilds).toBe(1));
+    expect([shell.callsOf('prompt'), calls.restarts]).toEqual([[], 0]);
+  });
+
+  it('in the whole app, the rebuilt communicator has no session, so the PIN is forgotten and personal screens ask for it again', async () => {
+    const { app } = await loggedInApp({}, { shell: { browser: true } });
     app.pinSession.resetMenuPrivates();
     app.nav.navigate('instellingenPage');
     tapHeader(6);
@@ -63,79 +92,57 @@ describe('server preferences', () => {
     app.nav.navigate('mijnGegevensPage');
     expect(shownPage()).toEqual(['pincodePage']);
   });
-
-  it.each<[string, string, boolean]>([
-    ['a host the page policy does not name restarts the front end, so that the policy is written for it', 'https://acc.test', true],
-    ['another address on the same host keeps the run and rebuilds the communicator', `${TEST_HOSTS.VITE_SERVICES_HOSTNAME}/acc`, false],
-  ])('%s', async (_case, answer, restarts) => {
-    const restart = vi.fn();
-    const made = createTestApp({ stored: { userConditionsAccepted: 'true', isActivatedVrel: 'true' }, shell: { promptAnswers: [answer, null, null] }, restart });
-    installHostPolicy(document, made.app.settings, made.config);
-    onTestFinished(() => document.getElementById(HOST_POLICY_ID)?.remove());
-    await made.app.start();
-    await communicatorReady(made.app);
-    const first = made.app.communicator;
-    await made.app.settingsPage.openPreferences();
-    expect([restart.mock.calls.length, made.app.communicator !== first]).toEqual([restarts ? 1 : 0, !restarts]);
-    expect(localStorage.getItem('servicesHostname')).toBe(answer);
-  });
-
-  it('on the browser platform the sixth tap rebuilds the communicator without prompts', async () => {
-    const { app, shell } = await start({ shell: { browser: true } });
-    const first = app.communicator;
-    tapHeader(6);
-    await vi.waitFor(() => expect(app.communicator).not.toBe(first));
-    expect(shell.callsOf('prompt')).toEqual([]);
-  });
 });
 
 describe('device name', () => {
+  const button = () => document.getElementById('updateDeviceNameButton') as HTMLButtonElement;
+  const field = () => document.getElementById('deviceName') as HTMLInputElement;
   const save = (name: string) => {
-    (document.getElementById('deviceName') as HTMLInputElement).value = name;
-    document.getElementById('updateDeviceNameButton')!.click();
+    field().value = name;
+    button().click();
   };
+  const settled = () => vi.waitFor(() => expect(button().getAttribute('aria-busy')).toBeNull(), { interval: 1 });
 
-  it('is filled at start with the phone name', async () => {
-    await start({ shell: { device: { name: 'Telefoon van Sanne' } } });
-    expect((document.getElementById('deviceName') as HTMLInputElement).value).toBe('Telefoon van Sanne');
+  it('is filled at start with the phone name', () => {
+    start();
+    expect(field().value).toBe('Telefoon van Sanne');
   });
 
-  it.each<[string, Responder, string, string | null]>([
-    ['confirmed', () => new Response(sealedAnswer(KEY, '{"updated":true}')), 'De geregistreerde naam van uw apparaat is succesvol gewijzigd.', '   '],
-    ['not confirmed', () => new Response(sealedAnswer(KEY, '{"updated":false}')), 'Er is helaas een onbekende fout opgetreden tijdens het aanpassen van de apparaatnaam.', null],
-    ['unreadable', () => new Response(sealedAnswer(new Uint8Array(16), '{"updated":true}')), 'Er is helaas een onbekende fout opgetreden tijdens het aanpassen van de apparaatnaam.', null],
-    ['failed', () => new Response('', { status: 500 }), 'Er ging iets mis bij het aanpassen van de apparaatnaam.', null],
-  ])('a rename that is %s: its Alert, and the name stored only when confirmed', async (_, answer, message, stored) => {
+  it.each<[string, PortalAnswer, string[], string | null]>([
+    ['confirmed', () => ({ updated: true }), [RENAMED], '   '],
+    ['not confirmed', () => ({ updated: false }), [NOT_RENAMED], null],
+    ['confirmed in another form', () => ({ updated: 'true' }), [NOT_RENAMED], null],
+    ['unreadable', failing(unreadable()), [NOT_RENAMED], null],
+    ['failed', failing(refusal(500)), ['Er ging iets mis bij het aanpassen van de apparaatnaam.'], null],
+    ['not sealed', failing(new NotSentError()), [], null],
+    ['refused as not signed in', failing(new SessionEndedError(refusal(401))), [], null],
+  ])('a rename that is %s: its Alert, and the name stored only when confirmed', async (_, answer, expected, stored) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { shell, portal } = await start({ device: answer });
+    const { asked, alerts } = start({ device: answer });
     save('   ');
-    await vi.waitFor(() => expect(shell.callsOf('alert').length).toBe(1));
-    expect(shell.callsOf('alert')[0]![0]).toBe(message);
-    expect(localStorage.getItem('deviceName')).toBe(stored);
-    const [request] = portal.requests.filter((r) => r.url.pathname === DEVICE);
-    expect([...new URLSearchParams(request!.body).keys()]).toEqual(['aesData', 'iv']);
+    await settled();
+    expect([alerts, localStorage.getItem('deviceName')]).toEqual([expected, stored]);
+    expect(asked).toEqual([{ method: 'post', path: DEVICE, params: { description: '   ' } }]);
   });
 
   it('tapped twice while the portal has not answered, sends once; the button and field are held until the answer', async () => {
-    let answer!: (response: Response) => void;
-    const { shell, portal } = await start({ device: () => new Promise<Response>((resolve) => (answer = resolve)) });
-    const button = document.getElementById('updateDeviceNameButton') as HTMLButtonElement;
-    const field = document.getElementById('deviceName') as HTMLInputElement;
+    let answer!: (value: unknown) => void;
+    const { asked, alerts } = start({ device: () => new Promise((resolve) => (answer = resolve)) });
     save('Telefoon van Jan');
     save('Telefoon van Jan');
-    await vi.waitFor(() => expect(portal.requests.filter((r) => r.url.pathname === DEVICE)).toHaveLength(1));
-    expect([button.disabled, button.getAttribute('aria-busy'), field.readOnly]).toEqual([true, 'true', true]);
-    answer(new Response(sealedAnswer(KEY, '{"updated":true}')));
-    await vi.waitFor(() => expect(shell.callsOf('alert')).toHaveLength(1));
-    expect([button.disabled, button.getAttribute('aria-busy'), field.readOnly]).toEqual([false, null, false]);
-    expect(portal.requests.filter((r) => r.url.pathname === DEVICE)).toHaveLength(1);
+    expect(asked).toHaveLength(1);
+    expect([button().disabled, button().getAttribute('aria-busy'), field().readOnly]).toEqual([true, 'true', true]);
+    answer({ updated: true });
+    await settled();
+    expect([button().disabled, field().readOnly, alerts, asked.length]).toEqual([false, false, [RENAMED], 1]);
   });
 
-  it('sends nothing for a name of two characters', async () => {
-    const alerts = recordPlainAlerts();
-    const { portal } = await start({ device: () => new Response('') });
-    save('ab');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect([portal.requests.filter((r) => r.url.pathname === DEVICE).length, alerts]).toEqual([0, []]);
+  it.each([
+    ['ab', []],
+    ['abc', [{ description: 'abc' }]],
+  ])('a name of "%s" is sent only from three characters on', (name, sent) => {
+    const { asked, alerts } = start();
+    save(name);
+    expect([asked.map(({ params }) => params), alerts]).toEqual([sent, []]);
   });
 });
