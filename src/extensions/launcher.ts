@@ -33,7 +33,7 @@ export interface LauncherDeps {
   runMode: Pick<RunMode, 'isIOS'>;
   shell: Pick<Shell, 'isAppInstalled'>;
   http: Pick<HttpClient, 'get' | 'getJson'>;
-  communicator(): ZorventCommunicator | null;
+  communicator(): Pick<ZorventCommunicator, 'encryptParameters' | 'decryptResponse'> | null;
   alert: Alert;
   openExternal: OpenExternal;
 }

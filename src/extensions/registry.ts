@@ -1,3 +1,4 @@
+import type { ZorventCommunicator } from '../channel/communicator';
 import type { ServerSettings } from '../shell/config';
 import { h } from '../shell/dom';
 import { failureSummary } from '../shell/log-safe';
@@ -29,7 +30,8 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The launcher's needs, and what the menu entries, the tiles and the portal's list need besides. */
-export type ExtensionRegistryDeps = LauncherDeps & {
+export type ExtensionRegistryDeps = Omit<LauncherDeps, 'communicator'> & {
+  communicator(): Pick<ZorventCommunicator, 'isAuthenticated' | 'encryptParameters' | 'decryptResponse'> | null;
   signal: AbortSignal;
   nav: Pick<Navigator, 'currentPage' | 'trackPageId'>;
   settings: Pick<ServerSettings, 'servicesHostname'>;

@@ -17,7 +17,7 @@ export interface PushDeps {
   settings: Pick<ServerSettings, 'servicesHostname'>;
   runMode: Pick<RunMode, 'isMobile'>;
   http: Pick<HttpClient, 'get'>;
-  communicator(): ZorventCommunicator | null;
+  communicator(): Pick<ZorventCommunicator, 'isAuthenticated' | 'encryptParameters'> | null;
   alert: Alert;
 }
 

@@ -27,7 +27,7 @@ export interface PairingDeps {
   settings: Pick<ServerSettings, 'servicesHostname'>;
   http: Pick<HttpClient, 'getJson'>;
   device: DeviceFactsSource;
-  communicator(): ZorventCommunicator | null;
+  communicator(): Pick<ZorventCommunicator, 'generateRegistrationLink' | 'tempClientToken' | 'storeRegistrationInfo'> | null;
   alert: Alert;
   openExternal: OpenExternal;
   /** Forgets the user data and restarts the front end: how a finished pairing starts the app anew. */

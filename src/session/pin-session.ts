@@ -27,7 +27,7 @@ export interface PinSessionDeps {
   signal: AbortSignal;
   nav: Pick<Navigator, 'navigate' | 'currentPage' | 'notificationOpenedFromMenu' | 'hooks'>;
   session: SessionState;
-  communicator(): ZorventCommunicator | null;
+  communicator(): Pick<ZorventCommunicator, 'authenticate' | 'sessionToken'> | null;
   /** Whether the device was paired when the communicator became ready. */
   activationDone(): boolean;
   runMode: Pick<RunMode, 'isMobile'>;

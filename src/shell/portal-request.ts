@@ -30,7 +30,7 @@ export interface SealedRequestDeps {
   http: Pick<HttpClient, 'get' | 'postForm'>;
   settings: Pick<ServerSettings, 'servicesHostname'>;
   /** The communicator of the moment; the server preferences can build a new one. */
-  communicator(): ZorventCommunicator | null;
+  communicator(): Pick<ZorventCommunicator, 'encryptParameters' | 'decryptResponse'> | null;
   /** The portal refused a request sealed with this session token as not signed in. */
   sessionRefused(sessionToken: string | null): void;
 }

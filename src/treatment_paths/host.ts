@@ -1,9 +1,9 @@
-import type { ZorventCommunicator } from '../channel/communicator';
 import type { Shell } from '../platform/shell';
 import type { Config } from '../shell/config';
 import { failureSummary } from '../shell/log-safe';
 import type { Navigator } from '../shell/navigation';
 import type { RunningModule } from './module';
+import type { HostChannel } from './service';
 
 export interface TreatmentPathHostDeps {
   doc: Document;
@@ -11,7 +11,8 @@ export interface TreatmentPathHostDeps {
   nav: Pick<Navigator, 'hooks'>;
   shell: Pick<Shell, 'portalFetch' | 'setPortalCookie'>;
   config: Pick<Config, 'csrfCookieDomain' | 'treatmentPathStub' | 'treatmentPathStubViewUrl'>;
-  communicator(): ZorventCommunicator | null;
+  /** The app's communicator, which the module's requests are sealed with. */
+  communicator(): HostChannel | null;
 }
 
 /** What the treatment path page offers the rest of the run. */
