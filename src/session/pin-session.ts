@@ -37,7 +37,7 @@ export interface PinSessionDeps {
   restart(): void;
 }
 
-/** What later screens add to a login, a logout and the reset of user data. */
+/** What a login and the reset of user data bring about in the other subsystems; the composition root joins them. */
 export interface SessionHooks {
   /** Opens an app extension that waited for the PIN; true when there was one. */
   openPendingExtension?(): boolean;
