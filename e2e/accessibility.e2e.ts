@@ -417,12 +417,17 @@ describe('reduced motion', () => {
     await page.waitForSelector('#menu.open');
     expect(await slow()).toEqual([]);
     await page.keyboard.press('Escape');
-    // Closed, the menu is out of sight and reach at once, not after its slide.
-    const afterTwoFrames = await page.locator('#menu').evaluate(async (menu) => {
-      await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
-      return getComputedStyle(menu).visibility;
+    await page.waitForSelector('#menu:not(.open)', { state: 'attached' });
+    // Closed, the menu is out of sight and reach at once, not after its slide: what still runs of its
+    // closing ends within a blink, and then it is hidden.
+    const closing = await page.locator('#menu').evaluate(async (menu) => {
+      const running = menu.getAnimations();
+      const endsAfterMs = Math.max(0, ...running.map((animation) => Number(animation.effect?.getComputedTiming().endTime ?? 0)));
+      await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
+      return { endsAfterMs, visibility: getComputedStyle(menu).visibility };
     });
-    expect(afterTwoFrames).toBe('hidden');
+    expect(closing).toEqual({ endsAfterMs: expect.any(Number), visibility: 'hidden' });
+    expect(closing.endsAfterMs).toBeLessThanOrEqual(1);
     await context.close();
   });
 });
