@@ -17,6 +17,7 @@ import { handleExternalURLs } from './external-links';
 import { firstPageId } from './first-paint';
 import { HttpClient } from './http';
 import { installKeyboardRule } from './keyboard-rule';
+import { failureSummary } from './log-safe';
 import { Navigator } from './navigation';
 import { PlatformActions } from './platform-actions';
 import { SealedRequests } from './portal-request';
@@ -238,7 +239,7 @@ export class App {
               alert: this.actions.alert,
               exitApp: this.actions.exitApp,
             }),
-          (error: unknown) => console.warn('The version check did not load:', error instanceof Error ? error.message : error),
+          (error: unknown) => console.warn('The version check did not load:', failureSummary(error)),
         );
       }, 0);
     } catch (error) {
@@ -260,14 +261,14 @@ export class App {
   }
 
   conditionsAccepted(): boolean {
-    return !!this.env.store.getItem('userConditionsAccepted');
+    return !!this.run.store.getItem('userConditionsAccepted');
   }
 
   /** Restarts the front end from its start page: everything in memory goes, the stores stay. */
   restart(): void {
     this.dispose();
     if (this.env.restart) this.env.restart();
-    else this.env.window.location.replace(this.env.window.location.pathname);
+    else this.run.window.location.replace(this.run.window.location.pathname);
   }
 
   private loadCiphers(): void {
