@@ -171,7 +171,8 @@ export class ConversationScreens {
     const messages = this.element('conversationMessages');
     if (conversationId !== this.currentConversationId || !messages || hasLoadFailureAfter(messages)) return;
     logLoadFailure('Conversation messages', failure);
-    showLoadFailureAfter(messages, failure, () => void this.loadConversationMessages(conversationId, false));
+    // Shown between the messages and the field for a new one: the field must not be pushed off screen.
+    this.scroller.keepingEnd(() => showLoadFailureAfter(messages, failure, () => void this.loadConversationMessages(conversationId, false)));
   }
 
   private clearMessagesFailure(): void {
