@@ -25,6 +25,8 @@ export const EXTENSIONS_PATH = '/wps/PXServicePortlet/appExtensions';
 /** The menu's heading is its part 1: an entry can go before part 2 at the earliest. */
 const FIRST_MENU_PART = 2;
 const FIRST_TILE = 1;
+/** The extension that the menu's fixed entry "Mijn behandelpaden" already offers. */
+const TREATMENT_PATHS = 'Behandelpad';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -92,7 +94,7 @@ export class ExtensionRegistry {
     if (!extension || this.onScreen.has(name) || !publishedExtension(extension)) return;
     if (name === ENJOJ && deps.runMode.isWindows) return;
     this.onScreen.add(name);
-    const title = name === 'Behandelpad' ? 'Mijn behandelpaden' : name;
+    const title = name === TREATMENT_PATHS ? 'Mijn behandelpaden' : name;
     const base = deps.doc.baseURI;
 
     const entry = h(
@@ -102,7 +104,10 @@ export class ExtensionRegistry {
       h('span', { class: 'menu-item-text' }, title),
       this.arrow(),
     );
-    const menu = deps.doc.getElementById('menu');
+    // The menu's fixed entry "Mijn behandelpaden" leads to the treatment paths already; an entry of
+    // the same title for this extension would show them twice. The fixed one keeps its marks, its
+    // locked look and the deep links to it; the extension keeps its tile.
+    const menu = name === TREATMENT_PATHS ? null : deps.doc.getElementById('menu');
     if (menu && place(menu, entry, parsePosition(extension.menuIndex), FIRST_MENU_PART)) this.bind(entry, name);
 
     if (!isFlagSet(extension.addAsTile)) return;
