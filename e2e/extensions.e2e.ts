@@ -134,6 +134,24 @@ describe('opening an extension', () => {
     await app.context.close();
   });
 
+  it('that is personal, tapped twice, asks its address once: its entry is inert until the answer is in', async () => {
+    const app = await openPairedApp(browser());
+    const { page } = app;
+    await openWithLogin(app, 'Mijn gegevens');
+    await clearRequests();
+    await scene({ delayMs: [{ path: '/extensies/uitslagen', ms: 1500 }] });
+    await page.locator('#bottomMenu .pancakeButton').click();
+    const entry = page.locator('#menu #menuItemUitslagen');
+    await entry.click();
+    // The second tap lands on the entry whatever the menu does meanwhile.
+    await entry.dispatchEvent('click');
+    expect([await entry.getAttribute('aria-busy'), await entry.isDisabled()]).toEqual(['true', true]);
+    await page.locator('#iframeContent > iframe').waitFor({ state: 'visible' });
+    expect(await requests('/extensies/uitslagen')).toHaveLength(1);
+    expect([await entry.getAttribute('aria-busy'), await entry.isDisabled()]).toEqual([null, false]);
+    await app.context.close();
+  });
+
   it('shows an embedded page whose scripts and forms work, and leaving the page destroys the view', async () => {
     const app = await openApp(browser(), { stored: ACCEPTED });
     const { page } = app;

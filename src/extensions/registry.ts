@@ -4,6 +4,7 @@ import { h } from '../shell/dom';
 import { failureSummary } from '../shell/log-safe';
 import type { Navigator } from '../shell/navigation';
 import type { RunMode } from '../shell/run-mode';
+import { isBusy, whileSending } from '../shell/sending';
 import type { ExtensionState } from './extension-state';
 import { Launcher, ENJOJ, type LauncherDeps } from './launcher';
 import { parsePosition, place, sizeTiles } from './placement';
@@ -47,6 +48,8 @@ export type ExtensionRegistryDeps = Omit<LauncherDeps, 'communicator'> & {
 export class ExtensionRegistry {
   /** The extensions whose entries this run has put on screen. */
   private readonly onScreen = new Set<string>();
+  /** The menu entry and tile of each extension on screen, that open it. */
+  private readonly controls = new Map<string, HTMLElement[]>();
   private readonly launcher: Launcher;
 
   constructor(
@@ -123,9 +126,15 @@ export class ExtensionRegistry {
     }
   }
 
-  /** Opens an extension: its menu entry and tile call this. */
-  openExtension(name: string): Promise<boolean> {
-    return this.launcher.openExtension(name);
+  /**
+   * Opens an extension: its menu entry and tile call this. One opening at a time: until it has
+   * settled (the address of a page to embed has answered), the extension's entry and tile are inert
+   * and a second call does nothing.
+   */
+  async openExtension(name: string): Promise<boolean> {
+    const controls = this.controls.get(name) ?? [];
+    if (controls.some(isBusy)) return false;
+    return whileSending(controls, () => this.launcher.openExtension(name));
   }
 
   /**
@@ -166,6 +175,7 @@ export class ExtensionRegistry {
   }
 
   private bind(control: HTMLElement, name: string): void {
+    this.controls.set(name, [...(this.controls.get(name) ?? []), control]);
     control.addEventListener('click', () => void this.openExtension(name), { signal: this.deps.signal });
   }
 }
