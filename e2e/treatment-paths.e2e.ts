@@ -290,6 +290,46 @@ describe('treatment paths in the app (hosted)', () => {
     await context.close();
   });
 
+  it('while a delete runs, the entry\u2019s other controls wait for it; a save the portal refuses says so', async () => {
+    await clearRequests();
+    const { page, context } = await openHosted('demo-1');
+    await page.waitForSelector(`${MODULE} .pj-add`);
+    const first = page.locator(`${MODULE} .pj-card`).first();
+    const controls = () => Promise.all(['.pj-card-open', '.pj-edit', '.pj-delete'].map((control) => first.locator(control).isDisabled()));
+    // The delete is held until the test lets it fail, so that nothing changes for the next tests.
+    let failDelete!: () => void;
+    const held = new Promise<void>((resolve) => (failDelete = resolve));
+    const deleting = (url: URL) => url.pathname.startsWith(`${P}/mijn/`);
+    let deletes = 0;
+    await page.route(deleting, async (route) => {
+      if (route.request().headers()['x-zorvent-method'] !== 'DELETE') return route.fallback();
+      deletes++;
+      await held;
+      await route.fulfill({ status: 500, body: '' });
+    });
+    const deleteFailed = page.waitForEvent('console', (message) => message.text().includes('deleting an entry failed'));
+    await first.locator('.pj-delete').click();
+    await expect.poll(() => deletes).toBe(1);
+    expect(await controls()).toEqual([true, true, true]);
+    // A card of another entry is not held.
+    expect(await page.locator(`${MODULE} .pj-card`).nth(1).locator('.pj-edit').isDisabled()).toBe(false);
+    failDelete();
+    await deleteFailed;
+    await expect.poll(controls).toEqual([false, false, false]);
+    await page.unroute(deleting);
+
+    await first.locator('.pj-edit').click();
+    await page.waitForFunction(() => (document.querySelector('#patientjourney .pj-date') as HTMLInputElement | null)?.value !== '');
+    await page.route(deleting, (route) => route.fulfill({ status: 404, body: '' }));
+    await page.getByRole('button', { name: 'Opslaan' }).click();
+    const notice = page.locator(`${MODULE} .pj-form-error`);
+    await notice.waitFor();
+    expect([await notice.textContent(), await notice.getAttribute('role')]).toEqual(['De wijziging is niet opgeslagen. Probeer het later opnieuw.', 'alert']);
+    expect(await page.getByRole('button', { name: 'Opslaan' }).isEnabled()).toBe(true);
+    expect(await fragment(page)).toMatch(/^#\/behandelpad-wijzigen\//);
+    await context.close();
+  });
+
   it('without a start date says so next to the field and sends nothing, when adding and when changing', async () => {
     await clearRequests();
     const { page, context } = await openHosted('demo-1');

@@ -4,6 +4,7 @@ import { h } from '../shell/dom';
 import { failureSummary } from '../shell/log-safe';
 import type { Navigator } from '../shell/navigation';
 import type { RunMode } from '../shell/run-mode';
+import { isBusy, whileSending } from '../shell/sending';
 import type { ExtensionState } from './extension-state';
 import { Launcher, ENJOJ, type LauncherDeps } from './launcher';
 import { parsePosition, place, sizeTiles } from './placement';
@@ -25,6 +26,8 @@ export const EXTENSIONS_PATH = '/wps/PXServicePortlet/appExtensions';
 /** The menu's heading is its part 1: an entry can go before part 2 at the earliest. */
 const FIRST_MENU_PART = 2;
 const FIRST_TILE = 1;
+/** The extension that the menu's fixed entry "Mijn behandelpaden" already offers. */
+const TREATMENT_PATHS = 'Behandelpad';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -45,6 +48,8 @@ export type ExtensionRegistryDeps = Omit<LauncherDeps, 'communicator'> & {
 export class ExtensionRegistry {
   /** The extensions whose entries this run has put on screen. */
   private readonly onScreen = new Set<string>();
+  /** The menu entry and tile of each extension on screen, that open it. */
+  private readonly controls = new Map<string, HTMLElement[]>();
   private readonly launcher: Launcher;
 
   constructor(
@@ -92,7 +97,7 @@ export class ExtensionRegistry {
     if (!extension || this.onScreen.has(name) || !publishedExtension(extension)) return;
     if (name === ENJOJ && deps.runMode.isWindows) return;
     this.onScreen.add(name);
-    const title = name === 'Behandelpad' ? 'Mijn behandelpaden' : name;
+    const title = name === TREATMENT_PATHS ? 'Mijn behandelpaden' : name;
     const base = deps.doc.baseURI;
 
     const entry = h(
@@ -102,7 +107,10 @@ export class ExtensionRegistry {
       h('span', { class: 'menu-item-text' }, title),
       this.arrow(),
     );
-    const menu = deps.doc.getElementById('menu');
+    // The menu's fixed entry "Mijn behandelpaden" leads to the treatment paths already; an entry of
+    // the same title for this extension would show them twice. The fixed one keeps its marks, its
+    // locked look and the deep links to it; the extension keeps its tile.
+    const menu = name === TREATMENT_PATHS ? null : deps.doc.getElementById('menu');
     if (menu && place(menu, entry, parsePosition(extension.menuIndex), FIRST_MENU_PART)) this.bind(entry, name);
 
     if (!isFlagSet(extension.addAsTile)) return;
@@ -118,9 +126,15 @@ export class ExtensionRegistry {
     }
   }
 
-  /** Opens an extension: its menu entry and tile call this. */
-  openExtension(name: string): Promise<boolean> {
-    return this.launcher.openExtension(name);
+  /**
+   * Opens an extension: its menu entry and tile call this. One opening at a time: until it has
+   * settled (the address of a page to embed has answered), the extension's entry and tile are inert
+   * and a second call does nothing.
+   */
+  async openExtension(name: string): Promise<boolean> {
+    const controls = this.controls.get(name) ?? [];
+    if (controls.some(isBusy)) return false;
+    return whileSending(controls, () => this.launcher.openExtension(name));
   }
 
   /**
@@ -161,6 +175,7 @@ export class ExtensionRegistry {
   }
 
   private bind(control: HTMLElement, name: string): void {
+    this.controls.set(name, [...(this.controls.get(name) ?? []), control]);
     control.addEventListener('click', () => void this.openExtension(name), { signal: this.deps.signal });
   }
 }
