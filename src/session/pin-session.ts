@@ -4,6 +4,8 @@ import type { Navigator } from '../shell/navigation';
 import type { Alert } from '../shell/platform-actions';
 import type { RunMode } from '../shell/run-mode';
 import type { SessionState } from './session-state';
+import { isPairingActive, type ActivationStatusDeps } from './activation-status';
+import { PAIRING_LOST_MESSAGE, showPairingLost } from './pairing-lost';
 import { pinWidget, setSpinning, showDigits, wirePinWidget, type PinWidget } from './pin-widget';
 
 /** After a login the portal's servers need a moment to share the new session among themselves. */
@@ -21,13 +23,13 @@ const WRONG_PIN_MESSAGE =
   'De pincode is niet juist of uw apparaat is nog niet gekoppeld. Ga naar instellingen om uw apparaat opnieuw te koppelen.';
 export const NOT_READY_MESSAGE = 'Servercommunicatie nog niet voltooid, probeert u het nog eens';
 
-export interface PinSessionDeps {
+export interface PinSessionDeps extends ActivationStatusDeps {
   doc: Document;
   window: Window;
   signal: AbortSignal;
   nav: Pick<Navigator, 'navigate' | 'currentPage' | 'notificationOpenedFromMenu' | 'hooks'>;
   session: SessionState;
-  communicator(): Pick<ZorventCommunicator, 'authenticate' | 'sessionToken'> | null;
+  communicator(): Pick<ZorventCommunicator, 'authenticate' | 'sessionToken' | 'clientToken'> | null;
   /** Whether the device was paired when the communicator became ready. */
   activationDone(): boolean;
   runMode: Pick<RunMode, 'isMobile'>;
@@ -48,6 +50,8 @@ export interface SessionHooks {
   warmUpPersonalScreens?(): void;
   /** Forgets what the personal screens loaded, so that they load afresh. */
   resetUserData?(): void;
+  /** Starts the pairing anew, with an empty new PIN. */
+  pairAgain?(): void;
 }
 
 /**
@@ -116,7 +120,27 @@ export class PinSession {
   }
 
   processInvalidPin(status: number): void {
-    void this.deps.alert(INVALID_PIN_MESSAGES[status] ?? WRONG_PIN_MESSAGE);
+    if (status === 401) {
+      void this.explainRefusedPin();
+      return;
+    }
+    this.pinRefused(INVALID_PIN_MESSAGES[status] ?? WRONG_PIN_MESSAGE);
+  }
+
+  /**
+   * A 401 is a wrong PIN, or a pairing the portal no longer knows (withdrawn after too many wrong
+   * PINs, or lost): the pairing's status tells them apart. While it is asked the spinner turns on.
+   */
+  private async explainRefusedPin(): Promise<void> {
+    const { deps } = this;
+    const known = await isPairingActive(deps, deps.communicator()?.clientToken ?? null).catch(() => true);
+    this.pinRefused(known ? WRONG_PIN_MESSAGE : PAIRING_LOST_MESSAGE);
+    const page = deps.doc.getElementById('pincodePage');
+    if (!known && page) showPairingLost(page, () => this.hooks.pairAgain?.());
+  }
+
+  private pinRefused(message: string): void {
+    void this.deps.alert(message);
     this.resetPincodeField();
     this.deps.session.pincode = null;
   }
