@@ -3,6 +3,7 @@ import type { ServerSettings } from '../shell/config';
 import { h } from '../shell/dom';
 import { failureSummary } from '../shell/log-safe';
 import type { Navigator } from '../shell/navigation';
+import { NotSentError, type SealedRequests } from '../shell/portal-request';
 import type { RunMode } from '../shell/run-mode';
 import { isBusy, whileSending } from '../shell/sending';
 import type { ExtensionState } from './extension-state';
@@ -33,8 +34,9 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The launcher's needs, and what the menu entries, the tiles and the portal's list need besides. */
-export type ExtensionRegistryDeps = Omit<LauncherDeps, 'communicator'> & {
-  communicator(): Pick<ZorventCommunicator, 'isAuthenticated' | 'encryptParameters' | 'decryptResponse'> | null;
+export type ExtensionRegistryDeps = Omit<LauncherDeps, 'portal'> & {
+  communicator(): Pick<ZorventCommunicator, 'isAuthenticated'> | null;
+  portal: Pick<SealedRequests, 'sealedGet' | 'sealedGetAt'>;
   signal: AbortSignal;
   nav: Pick<Navigator, 'currentPage' | 'trackPageId'>;
   settings: Pick<ServerSettings, 'servicesHostname'>;
@@ -67,22 +69,21 @@ export class ExtensionRegistry {
   /**
    * Asks the portal for its list and brings the store up to date: anonymously once per run, and
    * with the session whenever there is one, which brings the personal extensions too. A failed
-   * request changes nothing and tells nobody.
+   * request changes nothing and tells nobody; a session the portal refuses leads to the PIN page,
+   * as for every sealed request.
    */
   async checkForNewAppExtensions(): Promise<void> {
     const { deps, state } = this;
-    const communicator = deps.communicator();
-    const sealed = communicator?.isAuthenticated() ?? false;
+    const sealed = deps.communicator()?.isAuthenticated() ?? false;
     if (!sealed && state.appExtensionsLoaded) return;
-    const envelope = sealed ? communicator?.encryptParameters(null) : undefined;
     state.appExtensionsLoaded = true;
-    // A sealing that failed has been shown by the communicator; an anonymous list would add nothing new.
-    if (sealed && !envelope) return;
     let records: unknown;
     try {
-      records = await deps.http.getJson(deps.settings.servicesHostname + EXTENSIONS_PATH, envelope ? { ...envelope } : {});
+      // The list comes as plain JSON, also when it was asked for with the session.
+      records = sealed ? await deps.portal.sealedGet(EXTENSIONS_PATH) : await deps.http.getJson(deps.settings.servicesHostname + EXTENSIONS_PATH);
     } catch (error) {
-      console.log('App extensions not loaded:', failureSummary(error));
+      // A request not sent has been told by the channel, a session refused has led to the PIN page.
+      if (!(error instanceof NotSentError)) console.log('App extensions not loaded:', failureSummary(error));
       return;
     }
     if (!Array.isArray(records)) return;
@@ -144,7 +145,8 @@ export class ExtensionRegistry {
   async openPendingExtension(name: string): Promise<void> {
     await this.openExtension(name);
     const { nav } = this.deps;
-    if (nav.trackPageId === 'pincodePage' && nav.currentPage) nav.navigate(nav.currentPage);
+    // An extension that waits for the PIN once more (the portal refused the session) keeps the PIN page.
+    if (nav.trackPageId === 'pincodePage' && nav.currentPage && this.state.extensionToLoad === null) nav.navigate(nav.currentPage);
   }
 
   /** One record of the portal's list, in the order of the list. */

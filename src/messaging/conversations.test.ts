@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SessionState } from '../session/session-state';
 import { NotSentError } from '../shell/portal-request';
 import { alertRecorder, failing, fakeNav, fakePortal, refusal, unreadable, type AskedRequest, type PortalAnswer } from '../testing/fake-run';
 import { loggedInApp, sealedJsonAnswer } from '../testing/logged-in-app';
@@ -20,7 +21,7 @@ const msg = (id: number, text: string, extra: Record<string, unknown> = {}) => (
 let listAnswer: () => unknown;
 let messagesAnswer: (conversationId: MessageId) => unknown;
 let sendAnswer: PortalAnswer;
-let run: { screens: ConversationScreens; nav: ReturnType<typeof fakeNav>['nav']; asked: AskedRequest[]; alerts: string[] };
+let run: { screens: ConversationScreens; nav: ReturnType<typeof fakeNav>['nav']; asked: AskedRequest[]; alerts: string[]; session: SessionState };
 
 /** The real screens over a fake portal, nav and Alert, the list shown with the two conversations, and the timers in the test's hand. */
 async function start() {
@@ -36,8 +37,9 @@ async function start() {
   });
   const { nav } = fakeNav('conversationListPage');
   const { alert, messages: alerts } = alertRecorder();
-  const screens = new ConversationScreens({ doc: document, window, nav, portal, alert });
-  run = { screens, nav, asked, alerts };
+  const session = new SessionState();
+  const screens = new ConversationScreens({ doc: document, window, nav, portal, alert, session });
+  run = { screens, nav, asked, alerts, session };
   await screens.refreshConversations();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   return run;
@@ -131,6 +133,21 @@ describe('conversation page', () => {
     document.querySelector<HTMLElement>('#conversationPage .load-failure-retry')!.click();
     await settle();
     expect([messageRequests().length, shownTexts(), document.querySelectorAll('#conversationPage .load-failure').length]).toEqual([2, ['Weer verbonden'], 0]);
+  });
+
+  it('the end of the session stops the refresh; the page shown again after the next login resumes it', async () => {
+    const { screens, session } = await start();
+    await open(0);
+    session.end();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([messageRequests().length, vi.getTimerCount()]).toEqual([1, 0]);
+    screens.resumeRefresh();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(messageRequests().map(({ params }) => params!.conversationId)).toEqual([11, 11, 11]);
+    // Once resumed, or after the list was shown, there is nothing more to resume.
+    screens.resumeRefresh();
+    await settle();
+    expect(messageRequests()).toHaveLength(3);
   });
 
   it('reopening within 5 seconds keeps a single refresh chain', async () => {
@@ -290,7 +307,7 @@ describe('conversation list', () => {
 describe('in the whole app', () => {
   it('a conversation the portal refuses as not signed in shows the PIN page instead of an Alert, also at its refreshes', async () => {
     const answers = { [CONVERSATIONS_PATH]: sealedJsonAnswer(LIST) };
-    const { app, shell } = await loggedInApp(answers);
+    const { app, shell, requestsTo } = await loggedInApp(answers);
     app.nav.navigate('conversationListPage');
     await vi.waitFor(() => expect(document.querySelectorAll('.conversation-entry')).toHaveLength(2));
     answers[CONVERSATIONS_PATH] = { raw: () => new Response('', { status: 401, statusText: 'Unauthorized' }) };
@@ -298,5 +315,7 @@ describe('in the whole app', () => {
     document.querySelector<HTMLElement>('.conversation-entry')!.click();
     await vi.advanceTimersByTimeAsync(10_000);
     expect([shownPage(), app.session.pincode, shell.callsOf('alert')]).toEqual([['pincodePage'], null, []]);
+    // The list and the one refused load: behind the PIN page the refresh has stopped.
+    expect(requestsTo(CONVERSATIONS_PATH)).toHaveLength(2);
   });
 });

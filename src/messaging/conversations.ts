@@ -1,3 +1,5 @@
+import type { SessionState } from '../session/session-state';
+import { sessionTimer } from '../session/session-timer';
 import { isObject, readRecordList, RecordFlaw, type JsonObject } from '../shell/answer-records';
 import { h, icon } from '../shell/dom';
 import { HttpError } from '../shell/http';
@@ -54,6 +56,8 @@ export interface ConversationScreensDeps {
   nav: Pick<Navigator, 'navigate' | 'currentPage' | 'trackPageId'>;
   portal: Pick<PortalRequests, 'sealedGet'>;
   alert: Alert;
+  /** The refresh needs the session: it stops when the session ends. */
+  session: Pick<SessionState, 'signal'>;
 }
 
 export class ConversationScreens {
@@ -62,8 +66,10 @@ export class ConversationScreens {
   /** The newest message id of the last rendering; 0 makes the next answer render in any case. */
   mostRecentChatId: MessageId = 0;
   private entries = new Map<MessageId, ListEntry>();
-  /** The refresh that is armed; a new load replaces it, so only one chain ever runs. */
-  private refreshTimer: number | null = null;
+  /** Clears the refresh that is armed; a new load replaces it, so only one chain ever runs. */
+  private clearRefresh: (() => void) | null = null;
+  /** The conversation on screen whose refresh the end of the session stopped; its page shown again resumes it. */
+  private interrupted: MessageId | null = null;
   private readonly scroller: PageEndScroller;
   private readonly doc: Document;
 
@@ -77,6 +83,7 @@ export class ConversationScreens {
   }
 
   async refreshConversations(): Promise<void> {
+    this.interrupted = null;
     const list = this.element('conversationList');
     list?.replaceChildren();
     this.entries = new Map();
@@ -135,11 +142,7 @@ export class ConversationScreens {
     const area = this.element('newConversationMessage');
     if (area) area.hidden = !entry?.active;
     // Armed when the request goes out, so that a slow answer does not hold the next load back.
-    if (this.refreshTimer !== null) deps.window.clearTimeout(this.refreshTimer);
-    this.refreshTimer = deps.window.setTimeout(() => {
-      this.refreshTimer = null;
-      void this.loadConversationMessages(conversationId, true);
-    }, REFRESH_MS);
+    this.armRefresh(conversationId);
 
     let answer: unknown;
     let messages: Record_[];
@@ -161,6 +164,32 @@ export class ConversationScreens {
       this.scroller.scrollToEnd(isAutoRefresh ? 0 : SLOW_SCROLL_MS);
     }
     if (answered.length === 0) this.element('conversationMessages')?.replaceChildren(h('p', { class: 'no-messages' }, NO_MESSAGES_TEXT));
+  }
+
+  private armRefresh(conversationId: MessageId): void {
+    const { deps } = this;
+    this.interrupted = null;
+    this.clearRefresh?.();
+    this.clearRefresh = sessionTimer(
+      deps.window,
+      deps.session.signal,
+      REFRESH_MS,
+      () => {
+        this.clearRefresh = null;
+        void this.loadConversationMessages(conversationId, true);
+      },
+      () => {
+        this.clearRefresh = null;
+        if (deps.nav.currentPage === 'conversationPage') this.interrupted = conversationId;
+      },
+    );
+  }
+
+  /** The conversation page is shown again after the end of a session stopped its refresh (a new login): the refresh goes on. */
+  resumeRefresh(): void {
+    const conversationId = this.interrupted;
+    this.interrupted = null;
+    if (conversationId !== null) void this.loadConversationMessages(conversationId, true);
   }
 
   /**

@@ -114,6 +114,26 @@ describe('login', () => {
     expect(notifications).toHaveBeenCalledOnce();
   });
 
+  it('a session the portal refuses within those 500 ms leaves the actions undone and "Uitloggen" hidden, until the next login', async () => {
+    await start();
+    vi.spyOn(app.communicator!, 'authenticate').mockImplementation((_pin, success) => {
+      app.communicator!.sessionToken = 'session-1';
+      success('token');
+    });
+    const notifications = vi.fn();
+    app.pinSession.hooks.loadNotifications = notifications;
+    app.nav.navigate('mijnGegevensPage');
+    type('12345');
+    vi.advanceTimersByTime(300);
+    app.pinSession.sessionRefused('session-1');
+    vi.advanceTimersByTime(5000);
+    const loggedOut = () => document.querySelector<HTMLElement>('#menu .menu-item.uitloggen')!.hidden;
+    expect([notifications.mock.calls.length, loggedOut(), shownPage()]).toEqual([0, true, ['pincodePage']]);
+    type('12345');
+    vi.advanceTimersByTime(800);
+    expect([notifications.mock.calls.length, loggedOut(), shownPage()]).toEqual([1, false, ['mijnGegevensPage']]);
+  });
+
   it.each([
     [419, 'Uw activatie is verlopen, ga naar instellingen om uw apparaat opnieuw te koppelen.', json({ active: true })],
     [403, 'Uw pincode is tijdelijke geblokkeerd vanwege een aantal ongeldig ingevoerde pincodes. Probeert u het over enkele minuten nog een keer.', json({ active: true })],

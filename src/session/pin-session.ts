@@ -6,6 +6,7 @@ import type { RunMode } from '../shell/run-mode';
 import type { SessionState } from './session-state';
 import { isPairingActive, type ActivationStatusDeps } from './activation-status';
 import { PAIRING_LOST_MESSAGE, showPairingLost } from './pairing-lost';
+import { sessionTimer } from './session-timer';
 import { pinWidget, setSpinning, showDigits, wirePinWidget, type PinWidget } from './pin-widget';
 
 /** After a login the portal's servers need a moment to share the new session among themselves. */
@@ -176,6 +177,7 @@ export class PinSession {
    */
   async clearUserData(): Promise<void> {
     const { deps } = this;
+    deps.session.end();
     this.hooks.resetUserData?.();
     deps.nav.notificationOpenedFromMenu = false;
     if (deps.runMode.isMobile) await deps.shell.clearCookies().catch((error: unknown) => console.warn('Cookies not cleared:', error));
@@ -193,6 +195,7 @@ export class PinSession {
     if (communicator) communicator.sessionToken = null;
     const entry = deps.doc.querySelector<HTMLElement>('#menu .menu-item.uitloggen');
     if (entry) entry.hidden = true;
+    deps.session.end();
   }
 
   /**
@@ -215,7 +218,8 @@ export class PinSession {
     }
     const activate = deps.doc.querySelector<HTMLElement>('#menu .menu-item.activeren');
     if (activate) activate.hidden = true;
-    deps.window.setTimeout(() => this.doPostLoginActions(), POST_LOGIN_DELAY_MS);
+    // They need the session: a session that ends before them (refused at once) leaves them undone.
+    sessionTimer(deps.window, deps.session.signal, POST_LOGIN_DELAY_MS, () => this.doPostLoginActions());
   }
 
   /** On a return from the background: a pause longer than the limit ends the session. */

@@ -1,7 +1,9 @@
+import type { ZorventCommunicator } from '../channel/communicator';
 import type { Shell } from '../platform/shell';
 import type { Config } from '../shell/config';
 import { failureSummary } from '../shell/log-safe';
 import type { Navigator } from '../shell/navigation';
+import type { SealedRequests } from '../shell/portal-request';
 import type { RunningModule } from './module';
 import type { HostChannel } from './service';
 
@@ -11,8 +13,10 @@ export interface TreatmentPathHostDeps {
   nav: Pick<Navigator, 'hooks'>;
   shell: Pick<Shell, 'portalFetch' | 'setPortalCookie'>;
   config: Pick<Config, 'csrfCookieDomain' | 'treatmentPathStub' | 'treatmentPathStubViewUrl'>;
-  /** The app's communicator, which the module's requests are sealed with. */
-  communicator(): HostChannel | null;
+  /** The app's communicator, whose session the module's requests are sealed with. */
+  communicator(): Pick<ZorventCommunicator, 'serverUrl' | 'decryptResponse'> | null;
+  /** Seals the module's requests, and hears of their refusals as not signed in. */
+  portal: Pick<SealedRequests, 'seal' | 'refused'>;
 }
 
 /** What the treatment path page offers the rest of the run. */
@@ -42,7 +46,7 @@ export function wireTreatmentPaths(deps: TreatmentPathHostDeps): TreatmentPathHo
     loadModule().then(
       (module) => {
         if (entry !== entries) return;
-        const communicator = deps.communicator();
+        const communicator = hostChannel(deps);
         const writeCookie =
           setPortalCookie && communicator
             ? (name: string, value: string, attributes: Record<string, string | true>) => setPortalCookie(communicator.serverUrl, name, value, attributes)
@@ -70,6 +74,21 @@ export function wireTreatmentPaths(deps: TreatmentPathHostDeps): TreatmentPathHo
           // The entry tries again and tells what went wrong.
         });
       }),
+  };
+}
+
+/**
+ * The module's own HTTP client sends, but it seals through the app's sealed requests and reports
+ * its refusals there, so that a session the portal no longer knows ends the same way everywhere.
+ */
+function hostChannel(deps: Pick<TreatmentPathHostDeps, 'communicator' | 'portal'>): HostChannel | null {
+  const communicator = deps.communicator();
+  if (!communicator) return null;
+  return {
+    serverUrl: communicator.serverUrl,
+    encryptParameters: (params, body) => deps.portal.seal(params, body),
+    decryptResponse: (text) => communicator.decryptResponse(text),
+    refused: (envelope) => deps.portal.refused(envelope),
   };
 }
 

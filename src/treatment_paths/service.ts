@@ -14,11 +14,13 @@ export const CONTENT_TYPE_HEADER = 'X-Zorvent-Content-Type';
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 const JSON_TYPE = 'application/json';
 
-/** What the module needs of the app's communicator in hosted mode. */
+/** What the module needs of the app's secure channel in hosted mode. */
 export interface HostChannel {
   readonly serverUrl: string;
   encryptParameters(params?: ParamMap | null, body?: string | null): Envelope | undefined;
   decryptResponse(responseText: string): string;
+  /** The portal refused a request sealed as `envelope` as not signed in: the app's session ends. */
+  refused(envelope: Envelope): void;
 }
 
 export interface ServiceOptions {
@@ -82,6 +84,8 @@ interface Outgoing {
   query?: string;
   body?: string;
   contentType?: string;
+  /** The envelope a hosted request carries. */
+  sealed?: Envelope;
 }
 
 /**
@@ -171,7 +175,7 @@ export class BehandelpadService {
     if (!this.channel) return path;
     this.headers[METHOD_HEADER] = 'GET';
     const envelope = this.seal(null);
-    const response = await this.send({ method: 'GET', path, query: envelopeFields(envelope, { noRedirect: 'true' }) });
+    const response = await this.send({ method: 'GET', path, query: envelopeFields(envelope, { noRedirect: 'true' }), sealed: envelope });
     const text = await response.text();
     try {
       return this.channel.decryptResponse(text);
@@ -205,7 +209,8 @@ export class BehandelpadService {
   private hostedGet(path: string): Promise<Response> {
     this.headers[METHOD_HEADER] = 'GET';
     this.headers[CONTENT_TYPE_HEADER] = JSON_TYPE;
-    return this.send({ method: 'GET', path, query: envelopeFields(this.seal(null)) });
+    const envelope = this.seal(null);
+    return this.send({ method: 'GET', path, query: envelopeFields(envelope), sealed: envelope });
   }
 
   private async change(method: 'POST' | 'PUT' | 'DELETE', path: string, body: string | null): Promise<unknown> {
@@ -213,14 +218,14 @@ export class BehandelpadService {
     this.headers[METHOD_HEADER] = method;
     this.headers[CONTENT_TYPE_HEADER] = JSON_TYPE;
     const envelope = this.seal(body);
-    return this.read(this.send({ method: 'POST', path, body: envelopeFields(envelope), contentType: FORM_TYPE }));
+    return this.read(this.send({ method: 'POST', path, body: envelopeFields(envelope), contentType: FORM_TYPE, sealed: envelope }));
   }
 
   private readStub(file: string): Promise<unknown> {
     return this.read(this.send({ method: 'GET', path: `/${file}` }));
   }
 
-  private async send({ method, path, query, body, contentType }: Outgoing): Promise<Response> {
+  private async send({ method, path, query, body, contentType, sealed }: Outgoing): Promise<Response> {
     const headers: Record<string, string> = { ...this.headers };
     if (contentType) headers['Content-Type'] = contentType;
     else if (method === 'POST') headers['Content-Type'] = FORM_TYPE;
@@ -236,7 +241,13 @@ export class BehandelpadService {
     } catch (error) {
       throw new ServiceError(0, `No answer: ${String(error)}`);
     }
-    if (!response.ok) throw new ServiceError(response.status, `${method} ${path}: ${response.status} ${response.statusText}`);
+    if (!response.ok) {
+      // Read to its end, as the app's own client does, so that the connection is free at once.
+      await response.text().catch(() => '');
+      // A session the portal no longer knows ends the app's session, as for the app's own requests.
+      if (response.status === 401 && sealed) this.channel?.refused(sealed);
+      throw new ServiceError(response.status, `${method} ${path}: ${response.status} ${response.statusText}`);
+    }
     return response;
   }
 
