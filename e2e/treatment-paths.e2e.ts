@@ -4,6 +4,7 @@ import { MARKUP_PAYLOAD } from '../portal/data/patients';
 import { enterPin, openPairedApp } from './harness/login';
 import { clearRequests, portalUrl, requests, scene, type LoggedRequest } from './harness/portal';
 import { phoneContext } from './harness/chromium';
+import { routeSealed } from './harness/sealed-route';
 import { useBrowser } from './harness/suite';
 
 const browser = useBrowser();
@@ -203,6 +204,21 @@ describe('treatment paths in the app (hosted)', () => {
     // The requests go through the shell's client and carry the cookie it was handed.
     await expectCsrf(app.context, await requests(`${P}/mijn`));
     await app.context.close();
+  });
+
+  it('takes a list answer past the size limit as a failed load, not as a list', async () => {
+    const app = await openPairedApp(browser(), { patientId: 'demo-1', fakeShell: { secureStore: false } });
+    const { page, context } = app;
+    const entry = (i: number) => ({ id: `pad-${i}`, patientJourney: { id: 'mri', category: 'Onderzoek', name: 'MRI' }, operationDate: 1568592000000, sendPushNotifications: false, userId: 'u' });
+    // About 6 MB sealed, far past any real list.
+    await routeSealed(page, `${P}/mijn`, () => ({ json: Array.from({ length: 25_000 }, (_, i) => entry(i)) }));
+    const listFailed = page.waitForEvent('console', (message) => message.text().includes('loading the list failed'));
+    await page.locator('#homePage .home-button.behandelpaden').click();
+    await enterPin(app);
+    // Either the failure is told, or the list is shown.
+    await Promise.race([listFailed, page.waitForSelector(`${MODULE} .pj-card, ${MODULE} .pj-empty`, { state: 'attached' })]);
+    expect(await page.locator(`${MODULE} .pj-card, ${MODULE} .pj-empty, ${MODULE} .pj-add`).count()).toBe(0);
+    await context.close();
   });
 
   it('shows nothing when the list, the catalogue or a delete fails', async () => {

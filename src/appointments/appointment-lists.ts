@@ -5,6 +5,7 @@ import { clearLoadFailureAfter, showLoadFailureAfter } from '../shell/load-failu
 import type { Navigator } from '../shell/navigation';
 import type { PortalRequests } from '../shell/portal-request';
 import type { RunMode } from '../shell/run-mode';
+import { SlicedBuild } from '../shell/sliced-build';
 import { buildAfspraakHTML } from './appointment-card';
 import { historyDisplayFrom, isPastText } from './dates';
 import { readAppointmentList, type AppointmentRecord } from './records';
@@ -68,8 +69,15 @@ export class AppointmentLists {
   private watchingScroll = false;
   /** The next scroll event is the app's own, bringing the failure notice into view. */
   private ownScroll = false;
+  /** The two lists are built in slices: a long answer does not hold the page. */
+  private readonly upcomingBuild: SlicedBuild;
+  private readonly historyBuild: SlicedBuild;
 
-  constructor(private readonly deps: AppointmentListsDeps) {}
+  constructor(private readonly deps: AppointmentListsDeps) {
+    const options = { timer: deps.window, signal: deps.signal };
+    this.upcomingBuild = new SlicedBuild(options);
+    this.historyBuild = new SlicedBuild(options);
+  }
 
   private element(id: string): HTMLElement | null {
     return this.deps.doc.getElementById(id);
@@ -81,12 +89,17 @@ export class AppointmentLists {
     const button = this.element('toonAfspraakHistorieButton');
     if (button) button.hidden = true;
     if (list) clearLoadFailureAfter(list);
+    let built: Promise<boolean> | undefined;
     try {
       const records = readAppointmentList(await deps.portal.sealedGet(APPOINTMENTS_PATH));
       const host = deps.settings.contentHostname;
-      list?.replaceChildren(
-        ...(records.length ? records.map((record) => buildAfspraakHTML(record, null, host)) : [h('p', { class: 'afspraken-notice' }, NO_APPOINTMENTS)]),
-      );
+      // A list still being built from an earlier answer gives way to this one.
+      this.upcomingBuild.cancel();
+      if (records.length === 0) list?.replaceChildren(h('p', { class: 'afspraken-notice' }, NO_APPOINTMENTS));
+      else if (list) {
+        list.replaceChildren();
+        built = this.upcomingBuild.build(records, (record) => list.append(buildAfspraakHTML(record, null, host)));
+      }
       this.userAppointmentsInitialized = true;
     } catch (failure) {
       deps.handleError(failure);
@@ -95,11 +108,13 @@ export class AppointmentLists {
     } finally {
       if (button) button.hidden = false;
     }
+    await built;
   }
 
   async refreshUserAppointmentsHistory(): Promise<void> {
     const { deps } = this;
     const list = this.element('afspraakHistorieList');
+    this.historyBuild.cancel();
     list?.replaceChildren();
     if (list) clearLoadFailureAfter(list);
     this.failedYear = null;
@@ -131,7 +146,8 @@ export class AppointmentLists {
     const { deps } = this;
     const list = this.element('afspraakHistorieList');
     if (year < this.maxHistoryYear) {
-      list?.append(h('p', { class: 'afspraken-notice history-end' }, list.childElementCount > 0 ? NO_FURTHER_HISTORY : NO_HISTORY));
+      // Behind every year still being built.
+      if (list) await this.historyBuild.build([list.childElementCount > 0 ? NO_FURTHER_HISTORY : NO_HISTORY], (text) => list.append(h('p', { class: 'afspraken-notice history-end' }, text)));
       this.setSpinner(false);
       return;
     }
@@ -153,7 +169,8 @@ export class AppointmentLists {
         await this.loadHistoryData(this.currentHistoryYear);
         return;
       }
-      this.renderAppointmentsHistoryYear(year, past);
+      // The history was started afresh meanwhile: this chain of years ends here.
+      if (!(await this.renderAppointmentsHistoryYear(year, past))) return;
     }
     if (!isViewFilled(this.measure(), this.insetSum) && deps.nav.currentPage === 'mijnAfspraakHistoriePage') {
       this.currentHistoryYear = year - 1;
@@ -200,13 +217,17 @@ export class AppointmentLists {
     void this.loadHistoryData(year);
   }
 
-  renderAppointmentsHistoryYear(year: number, records: AppointmentRecord[]): void {
+  /**
+   * Adds the year's header and cards behind the years before it; resolves once all are in place
+   * (false when the history was started afresh first).
+   */
+  renderAppointmentsHistoryYear(year: number, records: AppointmentRecord[]): Promise<boolean> {
     const host = this.deps.settings.contentHostname;
+    const list = this.element('afspraakHistorieList');
+    if (!list) return Promise.resolve(true);
     const shown = records.filter((record) => record.instant >= this.maxHistoryDisplay);
-    this.element('afspraakHistorieList')?.append(
-      h('h2', { class: 'history-year' }, year),
-      ...shown.map((record) => buildAfspraakHTML(record, year, host)),
-    );
+    const lines: (AppointmentRecord | null)[] = [null, ...shown];
+    return this.historyBuild.build(lines, (record) => list.append(record ? buildAfspraakHTML(record, year, host) : h('h2', { class: 'history-year' }, year)));
   }
 
   /** Forgets what was loaded, so that the next visits load again. */

@@ -185,6 +185,23 @@ describe('conversation page', () => {
     expect(durations).toEqual([600, 0, 600]);
   });
 
+  it('a long conversation is built over several tasks, in order, and scrolled to the end once all of it stands', async () => {
+    await start();
+    // A clock on which every reading is a millisecond later: the slices do not hang on the machine's speed.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock++);
+    const count = 300;
+    messagesAnswer = () => Array.from({ length: count }, (_, i) => msg(count - i, `t${count - i}`));
+    const standingAtScroll: number[] = [];
+    vi.spyOn(PageEndScroller.prototype, 'scrollToEnd').mockImplementation(() => void standingAtScroll.push(shownTexts().length));
+    const batches: number[] = [];
+    new MutationObserver(() => batches.push(shownTexts().length)).observe(document.getElementById('conversationMessages')!, { childList: true });
+    await open(0);
+    await vi.waitFor(() => expect(standingAtScroll).toEqual([count]));
+    expect(shownTexts()).toEqual(Array.from({ length: count }, (_, i) => `t${i + 1}`));
+    expect(batches.filter((standing) => standing > 0).length).toBeGreaterThan(1);
+  });
+
   it('an answer that arrives after the patient left is rendered without scrolling the page now shown', async () => {
     const { nav } = await start();
     let release!: () => void;

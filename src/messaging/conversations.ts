@@ -8,6 +8,7 @@ import type { Navigator } from '../shell/navigation';
 import type { Alert } from '../shell/platform-actions';
 import { NotSentError, type PortalRequests } from '../shell/portal-request';
 import { isBusy, whileSending } from '../shell/sending';
+import { SlicedBuild } from '../shell/sliced-build';
 import { localDateForm } from './local-date';
 import { shouldRenderMessages, type MessageId } from './render-rule';
 import { PageEndScroller } from './scroll';
@@ -72,9 +73,14 @@ export class ConversationScreens {
   private interrupted: MessageId | null = null;
   private readonly scroller: PageEndScroller;
   private readonly doc: Document;
+  /** Long lists and long conversations are built in slices. */
+  private readonly listBuild: SlicedBuild;
+  private readonly messagesBuild: SlicedBuild;
 
   constructor(private readonly deps: ConversationScreensDeps) {
     this.doc = deps.doc;
+    this.listBuild = new SlicedBuild({ timer: deps.window });
+    this.messagesBuild = new SlicedBuild({ timer: deps.window });
     this.scroller = new PageEndScroller(deps.window, () => deps.nav.trackPageId === 'conversationPage');
   }
 
@@ -85,6 +91,7 @@ export class ConversationScreens {
   async refreshConversations(): Promise<void> {
     this.interrupted = null;
     const list = this.element('conversationList');
+    this.listBuild.cancel();
     list?.replaceChildren();
     this.entries = new Map();
     let conversations: Record_[];
@@ -101,7 +108,7 @@ export class ConversationScreens {
       list?.replaceChildren(h('p', { class: 'conversation-list-empty' }, EMPTY_LIST_TEXT));
       return;
     }
-    list?.replaceChildren(...conversations.map((item) => this.listEntry(item)));
+    if (list) await this.listBuild.build(conversations, (item) => list.append(this.listEntry(item)));
   }
 
   private listEntry(item: Record_): HTMLElement {
@@ -159,11 +166,10 @@ export class ConversationScreens {
     const answered = answer as unknown[];
     const first = answered[0];
     const newestId = isObject(first) && isId(first.id) ? first.id : undefined;
-    if (shouldRenderMessages(this.mostRecentChatId, isAutoRefresh, newestId)) {
-      this.renderMessages(messages, newestId);
-      this.scroller.scrollToEnd(isAutoRefresh ? 0 : SLOW_SCROLL_MS);
-    }
+    const built = shouldRenderMessages(this.mostRecentChatId, isAutoRefresh, newestId) ? this.renderMessages(messages, newestId) : null;
     if (answered.length === 0) this.element('conversationMessages')?.replaceChildren(h('p', { class: 'no-messages' }, NO_MESSAGES_TEXT));
+    // Scrolled to the end once every message stands; a newer rendering that took its place scrolls itself.
+    if (built && (await built)) this.scroller.scrollToEnd(isAutoRefresh ? 0 : SLOW_SCROLL_MS);
   }
 
   private armRefresh(conversationId: MessageId): void {
@@ -209,13 +215,15 @@ export class ConversationScreens {
     if (messages) clearLoadFailureAfter(messages);
   }
 
-  private renderMessages(messages: Record_[], newestId: MessageId | undefined): void {
+  private renderMessages(messages: Record_[], newestId: MessageId | undefined): Promise<boolean> {
     if (newestId !== undefined) this.mostRecentChatId = newestId;
     const shown = messages.filter((message) => message.type === 'TEXT').reverse();
-    this.element('conversationMessages')?.replaceChildren(
-      ...shown.map((message) =>
-        chatMessage(message.isFromPatient === true, message.isFromPatient === true ? 'U' : text(message.userDisplayName), text(message.dateFormatted), text(message.text)),
-      ),
+    const area = this.element('conversationMessages');
+    this.messagesBuild.cancel();
+    if (!area) return Promise.resolve(true);
+    area.replaceChildren();
+    return this.messagesBuild.build(shown, (message) =>
+      area.append(chatMessage(message.isFromPatient === true, message.isFromPatient === true ? 'U' : text(message.userDisplayName), text(message.dateFormatted), text(message.text))),
     );
   }
 
@@ -237,7 +245,9 @@ export class ConversationScreens {
       this.reportFailure(failure, SEND_FAILED);
       return;
     }
-    this.element('conversationMessages')?.append(chatMessage(true, 'U', localDateForm(new Date()), typed));
+    const area = this.element('conversationMessages');
+    // Below the messages still being built.
+    if (area) void this.messagesBuild.build([typed], (sent) => area.append(chatMessage(true, 'U', localDateForm(new Date()), sent)));
     field.value = '';
     this.scroller.scrollToEnd(SLOW_SCROLL_MS);
     this.mostRecentChatId = 0;

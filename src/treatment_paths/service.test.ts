@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { openEnvelope } from '../../portal/protocol/envelope';
 import { ZorventCommunicator } from '../channel/communicator';
+import { MAX_ANSWER_CHARS } from '../shell/answer-size';
 import { sealedAnswer } from '../testing/sealed-answer';
 import { BehandelpadService, SERVICE_PATH as P } from './service';
 import type { MijnBehandelpad } from './types';
@@ -107,6 +108,15 @@ describe('BehandelpadService, hosted', () => {
   ])('reads %s as ""', async (_case, answer) => {
     const { service } = await hosted(answer);
     expect(await service.getMijnBehandelPaden()).toBe('');
+  });
+
+  it.each([
+    ['the list', (s: BehandelpadService) => s.getMijnBehandelPaden()],
+    ['the view address', (s: BehandelpadService) => s.getBehandelPadUrl('6f1c')],
+  ])('fails %s on an answer past the size limit, instead of reading it as an empty list', async (_case, operation) => {
+    const big = sealedAnswer(KEY, JSON.stringify('x'.repeat(MAX_ANSWER_CHARS)));
+    const { service } = await hosted(() => new Response(big));
+    await expect(operation(service)).rejects.toMatchObject({ name: 'ServiceError', status: 200 });
   });
 
   it('fails on a status outside 2xx', async () => {

@@ -1,5 +1,6 @@
 import type { Envelope } from '../channel/envelope';
 import type { ParamMap } from '../channel/parameters';
+import { readAnswerText } from '../shell/answer-size';
 import { failureSummary } from '../shell/log-safe';
 import { csrfToken, secureFraction } from './csrf';
 import type { CatalogueItem, MijnBehandelpad } from './types';
@@ -176,7 +177,7 @@ export class BehandelpadService {
     this.headers[METHOD_HEADER] = 'GET';
     const envelope = this.seal(null);
     const response = await this.send({ method: 'GET', path, query: envelopeFields(envelope, { noRedirect: 'true' }), sealed: envelope });
-    const text = await response.text();
+    const text = await this.answerText(response);
     try {
       return this.channel.decryptResponse(text);
     } catch (error) {
@@ -251,10 +252,19 @@ export class BehandelpadService {
     return response;
   }
 
+  /** The answer's text; one past any sane size fails before it is opened or parsed. */
+  private async answerText(response: Response): Promise<string> {
+    try {
+      return await readAnswerText(response);
+    } catch (error) {
+      throw new ServiceError(response.status, failureSummary(error));
+    }
+  }
+
   /** Reads an answer: hosted, decrypted JSON or ""; standalone, JSON, or in stub mode any text; else the page reloads. */
   private async read(sent: Promise<Response>): Promise<unknown> {
     const response = await sent;
-    const text = await response.text();
+    const text = await this.answerText(response);
     if (this.channel) return this.decryptData(text);
     if ((response.headers.get('Content-Type') ?? '').includes(JSON_TYPE)) {
       try {
