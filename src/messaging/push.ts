@@ -2,7 +2,8 @@ import type { ZorventCommunicator } from '../channel/communicator';
 import type { Shell } from '../platform/shell';
 import { isActivated } from '../session/pairing-state';
 import type { ServerSettings } from '../shell/config';
-import { HttpError, type HttpClient } from '../shell/http';
+import { failureText } from '../shell/failure-text';
+import type { HttpClient } from '../shell/http';
 import { failureSummary, shapeOf } from '../shell/log-safe';
 import type { Alert } from '../shell/platform-actions';
 import type { RunMode } from '../shell/run-mode';
@@ -67,7 +68,7 @@ export class PushRegistration {
     try {
       await deps.http.get(deps.settings.servicesHostname + PUSH_PATH, { ...envelope });
     } catch (failure) {
-      void deps.alert(HAND_OVER_FAILED + (failure instanceof HttpError ? failure.statusText : ''));
+      void deps.alert(HAND_OVER_FAILED + failureText(failure));
       return;
     }
     deps.store.setItem(TOKEN_KEY, token);

@@ -131,7 +131,7 @@ describe('DigiD step and status poll', () => {
     app.nav.navigate('activerenDigidPage');
     document.getElementById('openRegistrationBrowserWindowButton')!.click();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(alerts()).toEqual(['Fout tijdens het ophalen van de registratiestatuserror']);
+    expect(alerts()).toEqual(['Fout tijdens het ophalen van de registratiestatus: De server kon uw verzoek niet verwerken. Probeer het later opnieuw.']);
     expect([shownPage(), button().disabled]).toEqual([['activerenPage'], false]);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(statusRequests().length).toBe(2);

@@ -113,6 +113,7 @@ describe('login', () => {
     [401, 'De pincode is niet juist of uw apparaat is nog niet gekoppeld. Ga naar instellingen om uw apparaat opnieuw te koppelen.'],
     [500, 'De pincode is niet juist of uw apparaat is nog niet gekoppeld. Ga naar instellingen om uw apparaat opnieuw te koppelen.'],
     [0, 'Er is geen verbinding met de MijnVrel-server. Controleer uw internetverbinding en probeer het opnieuw.'],
+    [429, 'De server is even druk. Probeer het over een paar minuten opnieuw.'],
   ])('a refusal with status %i: its message, an empty field, no PIN', async (status, message) => {
     const { shell: phone } = await start();
     vi.spyOn(app.communicator!, 'authenticate').mockImplementation((_pin, _success, failure) => failure(status));
