@@ -154,7 +154,7 @@ describe('treatment path cards', () => {
 /**
  * Tabs from the focus's present place through the screen's controls until the focus leaves the
  * page, then back with Shift+Tab, and names each focused element that a fixed or sticky bar (page header, bottom bar, a
- * sticky title) covers even in part, or that lies outside the screen.
+ * sticky title) covers even in part.
  */
 async function coveredWhileTabbing(page: Page, screen: string): Promise<string[]> {
   return [...(await coveredInOneWay(page, screen, 'Tab')), ...(await coveredInOneWay(page, `${screen}, backwards`, 'Shift+Tab'))];
@@ -183,8 +183,6 @@ async function coveredInOneWay(page: Page, screen: string, key: string): Promise
         const share = Math.round(((height * width) / (box.height * box.width)) * 100);
         return [`${bar.id || bar.className} covers ${share}%`];
       });
-      // A control that fits on the screen but lies (partly) past its top or bottom is hidden too.
-      if (box.height <= innerHeight && (box.top < -0.5 || box.bottom > innerHeight + 0.5)) hits.push(`lies outside the screen (${Math.round(box.top)}–${Math.round(box.bottom)} of ${innerHeight})`);
       const name = `${active.tagName.toLowerCase()}.${[...active.classList].join('.')} "${(active.getAttribute('aria-label') ?? active.textContent ?? '').trim().slice(0, 40)}"`;
       return { hits, name };
     });

@@ -1,7 +1,8 @@
 import { isObject, readRecordList, RecordFlaw, type JsonObject } from '../shell/answer-records';
 import { h, icon } from '../shell/dom';
 import { HttpError } from '../shell/http';
-import { clearLoadFailureAfter, hasLoadFailureAfter, loadFailureNotice, showLoadFailureAfter } from '../shell/load-failure';
+import { failureText } from '../shell/failure-text';
+import { clearLoadFailureAfter, hasLoadFailureAfter, loadFailureNotice, loadingStatus, showLoadFailureAfter } from '../shell/load-failure';
 import type { Navigator } from '../shell/navigation';
 import type { Alert } from '../shell/platform-actions';
 import { NotSentError, type PortalRequests } from '../shell/portal-request';
@@ -78,7 +79,8 @@ export class ConversationScreens {
 
   async refreshConversations(): Promise<void> {
     const list = this.element('conversationList');
-    list?.replaceChildren();
+    // Until the answer is in, the list says that it is on its way.
+    list?.replaceChildren(loadingStatus());
     this.entries = new Map();
     let conversations: Record_[];
     try {
@@ -214,8 +216,8 @@ export class ConversationScreens {
   }
 
   /**
-   * The Alert of a failed send, ending in its reason phrase. A request that was never sent has
-   * been reported by the channel already; an unreadable answer is only logged.
+   * The Alert of a failed send, ending in what happened and what to do. A request that was never
+   * sent has been reported by the channel already; an unreadable answer is only logged.
    */
   private reportFailure(failure: unknown, message: string): void {
     if (failure instanceof NotSentError) return;
@@ -223,7 +225,7 @@ export class ConversationScreens {
       console.warn('Unreadable answer:', failure.status, failure.statusText);
       return;
     }
-    void this.deps.alert(message + (failure instanceof HttpError ? failure.statusText : failure instanceof Error ? failure.message : String(failure)));
+    void this.deps.alert(message + failureText(failure));
   }
 }
 

@@ -4,12 +4,8 @@ import { PageEndScroller } from './scroll';
 /** A window 500 high over a page 2000 high, whose animation frames a test runs by hand. */
 function fakeWindow() {
   const frames = new Map<number, FrameRequestCallback>();
-  const events = new EventTarget();
   let next = 1;
   const win = {
-    addEventListener: events.addEventListener.bind(events),
-    /** The patient acts on the page. */
-    act: (type: string) => events.dispatchEvent(new Event(type)),
     scrollY: 0,
     innerHeight: 500,
     document: { documentElement: { scrollHeight: 2000 } },
@@ -37,20 +33,17 @@ function fakeWindow() {
 }
 
 describe('scrolling to the end of the page', () => {
-  it.each<[string, number, (number | null | string)[], number[]]>([
+  it.each<[string, number, (number | null)[], number[]]>([
     ['at once', 0, [], [1500]],
     ['slowly, to the end', 600, [0, 300, 600, 900], [0, 750, 1500]],
     ['slowly, stopped once another page is shown', 600, [0, 300, null, 600, 900], [0, 750]],
-    ['slowly, stopped where it is by a key such as Tab', 600, [0, 300, 'keydown', 600, 900], [0, 750]],
-    ['slowly, stopped where it is by a tap', 600, [0, 'pointerdown', 300, 600], [0]],
   ])('%s', (_case, durationMs, frameTimes, positions) => {
     const win = fakeWindow();
     let shown = true;
     new PageEndScroller(win as unknown as Window, () => shown).scrollToEnd(durationMs);
-    // null: the patient leaves the page before the next frame; a text: he acts on the page.
+    // null: the patient leaves the page before the next frame.
     for (const time of frameTimes) {
       if (time === null) shown = false;
-      else if (typeof time === 'string') win.act(time);
       else win.frame(time);
     }
     expect(win.positions).toEqual(positions);
@@ -64,18 +57,5 @@ describe('scrolling to the end of the page', () => {
     scroller.scrollToEnd(600);
     win.frame(0);
     expect([win.positions, win.pending()]).toEqual([[], 0]);
-  });
-
-  it('no longer listens for the patient once the scroll has ended, so a later key stops nothing', () => {
-    const win = fakeWindow();
-    const scroller = new PageEndScroller(win as unknown as Window, () => true);
-    scroller.scrollToEnd(600);
-    win.frame(0);
-    win.frame(600);
-    win.act('keydown');
-    scroller.scrollToEnd(600);
-    win.act('wheel');
-    win.frame(700);
-    expect([win.positions, win.pending()]).toEqual([[0, 1500], 0]);
   });
 });

@@ -1,15 +1,9 @@
-/** What the patient does that takes the scroll over from an animation: a key, a tap, a wheel. */
-const TAKEOVER_EVENTS = ['keydown', 'pointerdown', 'touchstart', 'wheel'] as const;
-
 /**
  * Scrolls the window to the end of the page; a new scroll stops one still under way. `onPage` tells
- * whether the page is still the one shown: once another page is, the window is left alone. An eased
- * scroll also stops as soon as the patient acts (a key such as Tab, a tap, the wheel), so that it
- * never pulls the control he has just reached out of view.
+ * whether the page is still the one shown: once another page is, the window is left alone.
  */
 export class PageEndScroller {
   private frame: number | null = null;
-  private takeover: AbortController | null = null;
 
   constructor(
     private readonly win: Window,
@@ -19,7 +13,8 @@ export class PageEndScroller {
   /** At once when `durationMs` is 0, otherwise eased over that time. */
   scrollToEnd(durationMs: number): void {
     const { win } = this;
-    this.stop();
+    if (this.frame !== null) win.cancelAnimationFrame(this.frame);
+    this.frame = null;
     if (!this.onPage()) return;
     const end = () => Math.max(0, win.document.documentElement.scrollHeight - win.innerHeight);
     if (durationMs <= 0) {
@@ -30,25 +25,14 @@ export class PageEndScroller {
     let started: number | null = null;
     const step = (time: number) => {
       this.frame = null;
-      if (!this.onPage()) return this.stop();
+      if (!this.onPage()) return;
       started ??= time;
       const progress = Math.min(1, (time - started) / durationMs);
       // Slow at both ends, like a hand that starts and stops the scroll.
       const eased = 0.5 - Math.cos(progress * Math.PI) / 2;
       win.scrollTo(0, from + (end() - from) * eased);
-      if (progress < 1) this.frame = win.requestAnimationFrame(step);
-      else this.stop();
+      this.frame = progress < 1 ? win.requestAnimationFrame(step) : null;
     };
     this.frame = win.requestAnimationFrame(step);
-    this.takeover = new AbortController();
-    for (const type of TAKEOVER_EVENTS) win.addEventListener(type, () => this.stop(), { capture: true, passive: true, signal: this.takeover.signal });
-  }
-
-  /** Stops an eased scroll under way, where it is. */
-  private stop(): void {
-    if (this.frame !== null) this.win.cancelAnimationFrame(this.frame);
-    this.frame = null;
-    this.takeover?.abort();
-    this.takeover = null;
   }
 }
