@@ -202,7 +202,7 @@ describe('conversations on a bad day', () => {
     await page.route(conversations, offline);
     const notice = page.locator('#conversationPage .load-failure');
     await notice.waitFor({ timeout: 8000 });
-    expect(await notice.locator('.load-failure-text').textContent()).toBe('De gegevens konden niet worden geladen. Controleer uw internetverbinding.');
+    expect(await notice.locator('.load-failure-text').textContent()).toBe('De gegevens konden niet worden geladen. Er is geen verbinding met de MijnVrel-server. Controleer uw internetverbinding en probeer het opnieuw.');
     // The next refresh fails too: still one notice, no Alert, the messages as they were.
     await expect.poll(() => cut, { timeout: 8000 }).toBeGreaterThan(1);
     expect(await notice.count()).toBe(1);

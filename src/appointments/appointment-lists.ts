@@ -1,7 +1,7 @@
 import type { BusyIndicator } from '../shell/busy-indicator';
 import type { ServerSettings } from '../shell/config';
 import { h } from '../shell/dom';
-import { clearLoadFailureAfter, showLoadFailureAfter } from '../shell/load-failure';
+import { clearLoadFailureAfter, showLoadFailureAfter, whileLoadingAfter } from '../shell/load-failure';
 import type { Navigator } from '../shell/navigation';
 import type { PortalRequests } from '../shell/portal-request';
 import type { RunMode } from '../shell/run-mode';
@@ -88,10 +88,10 @@ export class AppointmentLists {
     const list = this.element('afsprakenList');
     const button = this.element('toonAfspraakHistorieButton');
     if (button) button.hidden = true;
-    if (list) clearLoadFailureAfter(list);
     let built: Promise<boolean> | undefined;
     try {
-      const records = readAppointmentList(await deps.portal.sealedGet(APPOINTMENTS_PATH));
+      const request = deps.portal.sealedGet(APPOINTMENTS_PATH);
+      const records = readAppointmentList(await (list ? whileLoadingAfter(list, request) : request));
       const host = deps.settings.contentHostname;
       // A list still being built from an earlier answer gives way to this one.
       this.upcomingBuild.cancel();
@@ -126,6 +126,8 @@ export class AppointmentLists {
     }
     this.userAppointmentsHistoryInitialized = true;
     this.loadingNewYear = true;
+    // The first year is on its way: the history spinner shows it, as for every later year.
+    this.setSpinner(true);
     await this.loadHistoryData(this.currentHistoryYear);
   }
 

@@ -1,6 +1,7 @@
 import type { Shell } from '../platform/shell';
 import type { SessionState } from '../session/session-state';
 import type { Config } from '../shell/config';
+import { failureText } from '../shell/failure-text';
 import { HttpError, type HttpClient } from '../shell/http';
 import type { Navigator } from '../shell/navigation';
 import { NotSentError, SessionEndedError, type SealedRequests } from '../shell/portal-request';
@@ -18,10 +19,6 @@ const ENJOJ_SCHEME = 'enjoj://';
 const DEFAULT_ICON = 'img/www-icon.png';
 const DEFAULT_ICON_SIZE = '45% auto';
 
-/** The error text the Alert ends with: the reason phrase of a failed answer, empty when none came or it could not be used. */
-function errorText(error: unknown): string {
-  return error instanceof HttpError && error.kind === 'error' ? error.statusText : '';
-}
 
 export interface LauncherDeps {
   doc: Document;
@@ -101,7 +98,7 @@ export class Launcher {
         return true;
       }
       if (error instanceof NotSentError) return false;
-      void deps.alert(`Er is iets fout gegaan bij het openen van ${title}: ${errorText(error)}`);
+      void deps.alert(`Er is iets fout gegaan bij het openen van ${title}: ${failureText(error)}`);
       return false;
     }
     this.openIFrame(title, page, icon, menuIconSize);

@@ -128,7 +128,7 @@ describe('conversation page', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     messagesAnswer = failing(refusal(0));
     await open(0);
-    expect(document.querySelector('#conversationPage .load-failure-text')!.textContent).toBe('De gegevens konden niet worden geladen. Controleer uw internetverbinding.');
+    expect(document.querySelector('#conversationPage .load-failure-text')!.textContent).toBe('De gegevens konden niet worden geladen. Er is geen verbinding met de MijnVrel-server. Controleer uw internetverbinding en probeer het opnieuw.');
     messagesAnswer = () => [msg(5, 'Weer verbonden')];
     document.querySelector<HTMLElement>('#conversationPage .load-failure-retry')!.click();
     await settle();
@@ -257,7 +257,9 @@ describe('sending', () => {
   });
 
   it.each<[string, Error, string[]]>([
-    ['failed', refusal(500, 'Internal Server Error'), ['Er is een fout opgetreden tijdens het versturen van het bericht: Internal Server Error']],
+    ['failed', refusal(500, 'Internal Server Error'), ['Er is een fout opgetreden tijdens het versturen van het bericht: De server kon uw verzoek niet verwerken. Probeer het later opnieuw.']],
+    ['refused as too busy', refusal(429, 'Too Many Requests'), ['Er is een fout opgetreden tijdens het versturen van het bericht: De server is even druk. Probeer het over een paar minuten opnieuw.']],
+    ['without an answer', refusal(0), ['Er is een fout opgetreden tijdens het versturen van het bericht: Er is geen verbinding met de MijnVrel-server. Controleer uw internetverbinding en probeer het opnieuw.']],
     ['unreadable', unreadable(), []],
     ['not sealed', new NotSentError(), []],
   ])('a send that is %s keeps the text in the field and adds nothing', async (_case, failure, expected) => {

@@ -3,7 +3,8 @@ import { sessionTimer } from '../session/session-timer';
 import { isObject, readRecordList, RecordFlaw, type JsonObject } from '../shell/answer-records';
 import { h, icon } from '../shell/dom';
 import { HttpError } from '../shell/http';
-import { clearLoadFailureAfter, hasLoadFailureAfter, loadFailureNotice, showLoadFailureAfter } from '../shell/load-failure';
+import { failureText } from '../shell/failure-text';
+import { clearLoadFailureAfter, hasLoadFailureAfter, loadFailureNotice, loadingStatus, showLoadFailureAfter } from '../shell/load-failure';
 import type { Navigator } from '../shell/navigation';
 import type { Alert } from '../shell/platform-actions';
 import { NotSentError, type PortalRequests } from '../shell/portal-request';
@@ -92,7 +93,8 @@ export class ConversationScreens {
     this.interrupted = null;
     const list = this.element('conversationList');
     this.listBuild.cancel();
-    list?.replaceChildren();
+    // Until the answer is in, the list says that it is on its way.
+    list?.replaceChildren(loadingStatus());
     this.entries = new Map();
     let conversations: Record_[];
     try {
@@ -108,7 +110,9 @@ export class ConversationScreens {
       list?.replaceChildren(h('p', { class: 'conversation-list-empty' }, EMPTY_LIST_TEXT));
       return;
     }
-    if (list) await this.listBuild.build(conversations, (item) => list.append(this.listEntry(item)));
+    if (!list) return;
+    list.replaceChildren();
+    await this.listBuild.build(conversations, (item) => list.append(this.listEntry(item)));
   }
 
   private listEntry(item: Record_): HTMLElement {
@@ -254,8 +258,8 @@ export class ConversationScreens {
   }
 
   /**
-   * The Alert of a failed send, ending in its reason phrase. A request that was never sent has
-   * been reported by the channel already; an unreadable answer is only logged.
+   * The Alert of a failed send, ending in what happened and what to do. A request that was never
+   * sent has been reported by the channel already; an unreadable answer is only logged.
    */
   private reportFailure(failure: unknown, message: string): void {
     if (failure instanceof NotSentError) return;
@@ -263,7 +267,7 @@ export class ConversationScreens {
       console.warn('Unreadable answer:', failure.status, failure.statusText);
       return;
     }
-    void this.deps.alert(message + (failure instanceof HttpError ? failure.statusText : failure instanceof Error ? failure.message : String(failure)));
+    void this.deps.alert(message + failureText(failure));
   }
 }
 

@@ -2,7 +2,7 @@ import type { ZorventCommunicator } from '../channel/communicator';
 import type { Shell } from '../platform/shell';
 import { isActivated } from '../session/pairing-state';
 import type { ServerSettings } from '../shell/config';
-import { HttpError } from '../shell/http';
+import { failureText } from '../shell/failure-text';
 import { failureSummary, shapeOf } from '../shell/log-safe';
 import type { Alert } from '../shell/platform-actions';
 import { NotSentError, type SealedRequests } from '../shell/portal-request';
@@ -66,7 +66,7 @@ export class PushRegistration {
     } catch (failure) {
       // Not sealed: the channel has told the user; a session refused has led to the PIN page.
       if (failure instanceof NotSentError) return;
-      void deps.alert(HAND_OVER_FAILED + (failure instanceof HttpError ? failure.statusText : ''));
+      void deps.alert(HAND_OVER_FAILED + failureText(failure));
       return;
     }
     deps.store.setItem(TOKEN_KEY, token);

@@ -127,7 +127,7 @@ describe('DigiD step and status poll', () => {
   });
 
   it('an error status ends its poll with one Alert per 5 seconds at most, and goes back to the new PIN', async () => {
-    const FAILED = 'Fout tijdens het ophalen van de registratiestatuserror';
+    const FAILED = 'Fout tijdens het ophalen van de registratiestatus: De server kon uw verzoek niet verwerken. Probeer het later opnieuw.';
     await start(() => new Response('', { status: 500, statusText: 'Internal Server Error' }));
     await pairUntilDigid();
     await vi.advanceTimersByTimeAsync(3000);

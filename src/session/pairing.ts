@@ -1,5 +1,6 @@
 import type { ZorventCommunicator } from '../channel/communicator';
 import type { ServerSettings } from '../shell/config';
+import { failureText } from '../shell/failure-text';
 import { HttpError, type HttpClient } from '../shell/http';
 import { isBusy, whileSending } from '../shell/sending';
 import type { Navigator } from '../shell/navigation';
@@ -197,7 +198,7 @@ export class Pairing {
           if (this.lockedErrorHandlerActivation) return;
           this.lockedErrorHandlerActivation = true;
           deps.window.setTimeout(() => this.unlockErrorHandlerActivation(), ERROR_LOCK_MS);
-          void deps.alert(`Fout tijdens het ophalen van de registratiestatus${error instanceof HttpError ? error.kind : 'error'}`);
+          void deps.alert(`Fout tijdens het ophalen van de registratiestatus: ${failureText(error)}`);
           deps.nav.navigate('activerenPage');
         },
       );

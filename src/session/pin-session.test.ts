@@ -143,6 +143,7 @@ describe('login', () => {
     [401, PAIRING_LOST, json({ active: false })],
     [500, WRONG_PIN, json({ active: false })],
     [0, 'Er is geen verbinding met de MijnVrel-server. Controleer uw internetverbinding en probeer het opnieuw.', json({ active: false })],
+    [429, 'De server is even druk. Probeer het over een paar minuten opnieuw.', json({ active: true })],
   ])('a refusal with status %i: "%s", an empty field, the spinner gone, no PIN', async (status, message, pairingStatus) => {
     const { shell: phone } = await start({ routes: { [STATUS]: pairingStatus } });
     vi.spyOn(app.communicator!, 'authenticate').mockImplementation((_pin, _success, failure) => failure(status));

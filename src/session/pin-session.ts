@@ -1,5 +1,6 @@
 import type { ZorventCommunicator } from '../channel/communicator';
 import type { Shell } from '../platform/shell';
+import { NO_CONNECTION_TEXT, SERVER_BUSY_TEXT } from '../shell/failure-text';
 import type { Navigator } from '../shell/navigation';
 import type { Alert } from '../shell/platform-actions';
 import type { RunMode } from '../shell/run-mode';
@@ -15,8 +16,9 @@ export const POST_LOGIN_DELAY_MS = 500;
 export const BACKGROUND_LIMIT_MS = 120_000;
 
 const INVALID_PIN_MESSAGES: Record<number, string> = {
-  // No answer at all says nothing about the PIN or the pairing.
-  0: 'Er is geen verbinding met de MijnVrel-server. Controleer uw internetverbinding en probeer het opnieuw.',
+  // No answer at all, or a portal too busy to look, says nothing about the PIN or the pairing.
+  0: NO_CONNECTION_TEXT,
+  429: SERVER_BUSY_TEXT,
   419: 'Uw activatie is verlopen, ga naar instellingen om uw apparaat opnieuw te koppelen.',
   403: 'Uw pincode is tijdelijke geblokkeerd vanwege een aantal ongeldig ingevoerde pincodes. Probeert u het over enkele minuten nog een keer.',
 };

@@ -1,6 +1,7 @@
 import type { ZorventCommunicator } from '../channel/communicator';
 import type { Shell } from '../platform/shell';
 import type { Config } from '../shell/config';
+import { loadFailureNotice, loadingStatus } from '../shell/load-failure';
 import { failureSummary } from '../shell/log-safe';
 import type { Navigator } from '../shell/navigation';
 import type { SealedRequests } from '../shell/portal-request';
@@ -37,12 +38,14 @@ export function wireTreatmentPaths(deps: TreatmentPathHostDeps): TreatmentPathHo
   // page's own: on phones the native one, for the host the requests go to.
   const setPortalCookie = deps.shell.setPortalCookie?.bind(deps.shell);
   const loadModule = () => import('./module');
-  deps.nav.hooks.initPatientJourney = () => {
+  const start = () => {
     const container = deps.doc.getElementById('patientjourney');
     if (!container) return;
     const entry = ++entries;
     current?.unmount();
     current = null;
+    // Until the module is there (its code may still be on its way), the page says it is loading.
+    container.replaceChildren(loadingStatus());
     loadModule().then(
       (module) => {
         if (entry !== entries) return;
@@ -62,9 +65,13 @@ export function wireTreatmentPaths(deps: TreatmentPathHostDeps): TreatmentPathHo
           locale: deps.window.navigator.language,
         });
       },
-      (error: unknown) => console.warn('The treatment path module did not start:', failureSummary(error)),
+      (error: unknown) => {
+        console.warn('The treatment path module did not start:', failureSummary(error));
+        if (entry === entries) container.replaceChildren(loadFailureNotice(error, start));
+      },
     );
   };
+  deps.nav.hooks.initPatientJourney = start;
   return {
     // Once logged in, the module's code is fetched and compiled while the patient looks elsewhere, so
     // that its first entry starts at once; only its start waits for the entry itself.

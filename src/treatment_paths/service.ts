@@ -55,6 +55,8 @@ export class ServiceError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The request never left the app: there is no communicator, or it could not seal the request (and has said so). */
+    readonly notSent = false,
   ) {
     super(message);
     this.name = 'ServiceError';
@@ -188,7 +190,7 @@ export class BehandelpadService {
   // --- Sending and reading --------------------------------------------------------------------
 
   private requireChannel(): HostChannel {
-    if (!this.channel) throw new ServiceError(0, 'No communicator in standalone mode');
+    if (!this.channel) throw new ServiceError(0, 'No communicator in standalone mode', true);
     return this.channel;
   }
 
@@ -203,7 +205,7 @@ export class BehandelpadService {
   /** Seals an envelope of no parameters; the communicator has told the user when it cannot. */
   private seal(body: string | null): Envelope {
     const envelope = this.requireChannel().encryptParameters(new Map(), body);
-    if (!envelope) throw new ServiceError(0, 'The request could not be sealed');
+    if (!envelope) throw new ServiceError(0, 'The request could not be sealed', true);
     return envelope;
   }
 
