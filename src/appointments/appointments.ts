@@ -1,5 +1,6 @@
 import { AppointmentDetails, type AppointmentDetailsDeps } from './appointment-details';
 import { AppointmentLists, type AppointmentListsDeps } from './appointment-lists';
+import { prefetchSanitizer } from './formatted-text';
 import { ErrorHandler } from './handle-error';
 import { Notifications, type NotificationsDeps } from './notifications';
 import { PatientDetails, type PatientDetailsDeps } from './patient-details';
@@ -53,6 +54,11 @@ export class Appointments {
   /** After a login: the inbox is loaded and, when it holds anything, brought to the front. */
   loadNotifications(): void {
     void this.notifications.loadNotifications();
+  }
+
+  /** The first personal screen is drawn: the details' sanitizer is fetched, so that the first tap on a card need not. */
+  warmUp(): void {
+    prefetchSanitizer();
   }
 
   /** Forgets what the screens loaded, so that each loads afresh. */

@@ -36,6 +36,11 @@ function loadPurifier(): Promise<DOMPurify> {
   return purifier;
 }
 
+/** Fetches the sanitizer ahead of the first formatted text; a failure is retried on first use. */
+export function prefetchSanitizer(): void {
+  loadPurifier().catch(() => {});
+}
+
 /**
  * Formatted text from the portal as nodes: paragraphs, lists and links stay; scripts, event
  * handlers, styles and links that may not leave the app go. Pictures stay only when their address

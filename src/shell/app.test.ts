@@ -138,9 +138,12 @@ describe('the subsystems joined', () => {
       extensions: [app.extensions, 'checkForNewAppExtensions'],
       push: [app.messaging, 'initPushNotifications'],
       treatmentPaths: [app.treatmentPaths, 'warmUp'],
+      sanitizer: [app.appointments, 'warmUp'],
     });
     app.pinSession.doPostLoginActions();
-    expect(afterLogin()).toEqual({ notifications: 1, extensions: 1, push: 1, treatmentPaths: 1 });
+    // The code for other screens waits until the shown screen has been drawn.
+    expect(afterLogin()).toEqual({ notifications: 1, extensions: 1, push: 1, treatmentPaths: 0, sanitizer: 0 });
+    await vi.waitFor(() => expect(afterLogin()).toEqual({ notifications: 1, extensions: 1, push: 1, treatmentPaths: 1, sanitizer: 1 }));
 
     const other = reached({
       pendingExtension: [app.extensions, 'openPendingExtension'],

@@ -9,6 +9,7 @@ import { isActivated } from '../session/pairing-state';
 import { PinSession } from '../session/pin-session';
 import { SessionState } from '../session/session-state';
 import { wireTreatmentPaths, type TreatmentPathHost } from '../treatment_paths/host';
+import { afterScreenPainted } from './after-paint';
 import { BusyIndicator } from './busy-indicator';
 import { buildCommunicator, isPinPage, loadCiphersOnPinPages } from './channel-setup';
 import { applyStoredOverrides, type Config, type ServerSettings } from './config';
@@ -135,7 +136,12 @@ export class App {
       loadNotifications: () => this.appointments.loadNotifications(),
       checkForNewAppExtensions: () => this.extensions.checkForNewAppExtensions(),
       initPushNotifications: () => this.messaging.initPushNotifications(),
-      warmUpPersonalScreens: () => this.treatmentPaths.warmUp(),
+      // Code the shown screen does not need waits until that screen is drawn, so that it does not compete with it.
+      warmUpPersonalScreens: () =>
+        afterScreenPainted({ doc: run.doc, window: run.window, signal: this.session.signal }, () => {
+          this.appointments.warmUp();
+          this.treatmentPaths.warmUp();
+        }),
       resetUserData: () => this.appointments.resetUserData(),
       pairAgain: () => this.pairing.startOverActivation(),
     });

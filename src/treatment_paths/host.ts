@@ -1,6 +1,7 @@
 import type { ZorventCommunicator } from '../channel/communicator';
 import type { Shell } from '../platform/shell';
 import type { Config } from '../shell/config';
+import { whenIdle } from '../shell/after-paint';
 import { loadFailureNotice, loadingStatus } from '../shell/load-failure';
 import { failureSummary } from '../shell/log-safe';
 import type { Navigator } from '../shell/navigation';
@@ -97,10 +98,4 @@ function hostChannel(deps: Pick<TreatmentPathHostDeps, 'communicator' | 'portal'
     decryptResponse: (text) => communicator.decryptResponse(text),
     refused: (envelope) => deps.portal.refused(envelope),
   };
-}
-
-/** Runs `work` when the main thread has nothing else to do (soon in any case). */
-function whenIdle(window: Window, work: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(work, { timeout: 2000 });
-  else window.setTimeout(work, 0);
 }
