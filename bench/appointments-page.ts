@@ -3,7 +3,7 @@
 import { buildAfspraakHTML } from '../src/appointments/appointment-card';
 import { AppointmentLists, type AppointmentListsDeps } from '../src/appointments/appointment-lists';
 import { readAppointmentList } from '../src/appointments/records';
-import { ICONS } from '../src/shell/icons';
+import { cardMarkup } from './card-markup';
 import { SlicedBuild } from '../src/shell/sliced-build';
 
 const HOST = location.origin;
@@ -20,20 +20,6 @@ function records(count: number, year = 2024): Record<string, string>[] {
     vestiging: i % 3 === 2 ? '' : 'Locatie Noord',
     photo: i % 2 ? '' : '/portal-static/avatars/marieke-jansen.svg',
   }));
-}
-
-const MONTHS = ['jan', 'feb', 'mar', 'apr', 'mei', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
-const escape = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
-const svg = (name: keyof typeof ICONS, className = 'icon') => `<svg class="${className}" viewBox="0 0 24 24" aria-hidden="true"><path d="${ICONS[name]}"></path></svg>`;
-
-/** The same card as one string, escaped as an innerHTML implementation must. */
-function cardMarkup(record: Record<string, string>): string {
-  const instant = new Date(record.isoDatum.replace(/(\d{2})(\d{2})$/, '$1:$2'));
-  const date = `${instant.getDate()} ${MONTHS[instant.getMonth()]} ${instant.getFullYear()}${record.beginTijd ? `, <strong>${escape(record.beginTijd)}</strong>` : ''}`;
-  const photo = record.photo
-    ? `<span class="afspraak-photo"><img src="${escape(HOST + record.photo)}" alt="" loading="lazy" decoding="async"></span>`
-    : `<span class="afspraak-photo placeholder">${svg('person')}</span>`;
-  return `<button type="button" class="card afspraak-card" data-id="${escape(record.id)}">${photo}<span class="afspraak-text"><span class="afspraak-title">${escape(record.resource)}</span><span class="afspraak-subtitle">${escape(record.specialisme)}</span><span class="afspraak-when"><span class="afspraak-date">${date}</span>${record.vestiging ? `<span class="afspraak-location">${escape(record.vestiging)}</span>` : ''}</span></span>${svg('chevron', 'icon arrow')}</button>`;
 }
 
 /** Time from the start of `work` until the frame after it has been laid out and painted. */
@@ -63,7 +49,7 @@ const bench = {
     const answer = records(count);
     const list = freshList();
     return frameTime(() => {
-      list.innerHTML = answer.map(cardMarkup).join('');
+      list.innerHTML = answer.map((record) => cardMarkup(record, HOST)).join('');
     });
   },
   /**

@@ -8,23 +8,39 @@ import { median, type BenchContext, type BenchResult } from './context';
 const PAIRS = 15;
 /** Target ratio to the blank page per CPU slowdown. */
 const TARGETS: [slowdown: number, ratio: number][] = [
-  [1, 1.4],
-  [4, 1.6],
+  [1, 1.25],
+  [4, 1.4],
 ];
 const STARTUP_WINDOW_MS = 5000;
-const STARTUP_JS_BUDGET = 28 * 1024;
+const STARTUP_JS_BUDGET = 24 * 1024;
 const FIRST_PAGE_JS_BUDGET = 24 * 1024;
 
 /**
- * Records, in the page, the moment from navigation start at which the first app page is shown. Kept
- * as text: a compiled function could carry helpers of the compiler that the page does not have.
+ * Records, in the page, the first frame in which the first real screen stands with its content: the
+ * terms or home page, out of the start-up state (or the blank page's paragraph). Seen in the page,
+ * the screen counts from the next animation frame in which it has been laid out (the frame that
+ * draws it); `firstPaintedAt` is the task after that frame. Kept as text: a compiled function could
+ * carry helpers of the compiler that the page does not have.
  */
 const WATCH_FIRST_PAGE = `
-  new MutationObserver(() => {
-    if (window.firstPageAt === undefined && document.querySelector('#pages > .page:not([hidden]), #blank-shown')) {
-      window.firstPageAt = performance.now();
-    }
-  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+  (() => {
+    const REAL = '#voorwaardenPage:not([hidden]) .terms-title, #homePage:not([hidden]) .home-button, #blank-shown';
+    let seen = false;
+    const observer = new MutationObserver(() => {
+      if (seen || (document.body && document.body.classList.contains('starting'))) return;
+      const content = document.querySelector(REAL);
+      if (!content) return;
+      seen = true;
+      observer.disconnect();
+      const frame = () => requestAnimationFrame(() => {
+        if (content.getBoundingClientRect().height === 0) return frame();
+        window.firstPageAt = performance.now();
+        setTimeout(() => { window.firstPaintedAt = performance.now(); }, 0);
+      });
+      frame();
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden', 'class'] });
+  })();
 `;
 
 async function slowedContext({ browser }: BenchContext, slowdown: number): Promise<{ context: BrowserContext; page: Page }> {
@@ -38,15 +54,22 @@ async function slowedContext({ browser }: BenchContext, slowdown: number): Promi
   return { context, page };
 }
 
-/** Navigation start to the first page shown, and to the first contentful paint. */
-async function timeToFirstPage(bench: BenchContext, url: string, slowdown: number): Promise<{ shown: number; paint: number }> {
+interface FirstPageTimes {
+  shown: number;
+  painted: number;
+  paint: number;
+}
+
+/** Navigation start to the frame showing the first screen, to the task after it, and to the first contentful paint. */
+async function timeToFirstPage(bench: BenchContext, url: string, slowdown: number): Promise<FirstPageTimes> {
   const { context, page } = await slowedContext(bench, slowdown);
   try {
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { firstPageAt?: number }).firstPageAt !== undefined);
+    await page.waitForFunction(() => (window as unknown as { firstPaintedAt?: number }).firstPaintedAt !== undefined);
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
     return await page.evaluate(() => ({
       shown: (window as unknown as { firstPageAt: number }).firstPageAt,
+      painted: (window as unknown as { firstPaintedAt: number }).firstPaintedAt,
       paint: performance.getEntriesByName('first-contentful-paint')[0].startTime,
     }));
   } finally {
@@ -69,8 +92,8 @@ export async function firstPage(bench: BenchContext): Promise<BenchResult[]> {
   const blankPath = writeBlankPage(bench.appDir);
   const results: BenchResult[] = [];
   for (const [slowdown, target] of TARGETS) {
-    const app: { shown: number; paint: number }[] = [];
-    const blank: { shown: number; paint: number }[] = [];
+    const app: FirstPageTimes[] = [];
+    const blank: FirstPageTimes[] = [];
     for (let i = 0; i < PAIRS; i++) {
       app.push(await timeToFirstPage(bench, `${bench.portalUrl}/`, slowdown));
       blank.push(await timeToFirstPage(bench, bench.portalUrl + blankPath, slowdown));
@@ -78,14 +101,21 @@ export async function firstPage(bench: BenchContext): Promise<BenchResult[]> {
     // Each app load is paired with the blank load right after it, so a drift of the machine's speed
     // during the run cancels out; the median of the pairs' ratios is the result.
     const ratio = median(app.map((time, i) => time.shown / blank[i].shown));
+    const paintedRatio = median(app.map((time, i) => time.painted / blank[i].painted));
     const paintRatio = median(app.map((time, i) => time.paint / blank[i].paint));
     const cpu = slowdown === 1 ? 'CPU 1x' : `CPU ${slowdown}x slower`;
     results.push(
       {
-        name: `first page shown vs blank page, ${cpu} (median ratio of ${PAIRS} pairs; medians ${median(app.map((t) => t.shown)).toFixed(0)} ms / ${median(blank.map((t) => t.shown)).toFixed(0)} ms)`,
+        name: `first screen shown (its first frame) vs blank page, ${cpu} (median ratio of ${PAIRS} pairs; medians ${median(app.map((t) => t.shown)).toFixed(0)} ms / ${median(blank.map((t) => t.shown)).toFixed(0)} ms)`,
         value: `${ratio.toFixed(2)}x`,
         target: `<= ${target}x`,
         ok: ratio <= target,
+      },
+      {
+        name: `  first screen painted (the task after that frame) vs blank page, ${cpu} (median ratio of ${PAIRS} pairs)`,
+        value: `${paintedRatio.toFixed(2)}x`,
+        target: 'none',
+        ok: true,
       },
       {
         name: `  first contentful paint vs blank page, ${cpu} (median ratio of ${PAIRS} pairs)`,
@@ -114,7 +144,7 @@ export async function startupJs(bench: BenchContext, pairedStore: Record<string,
         }, stored);
       }
       await page.goto(`${bench.portalUrl}/`);
-      await page.waitForFunction(() => (window as unknown as { firstPageAt?: number }).firstPageAt !== undefined);
+      await page.waitForFunction(() => (window as unknown as { firstPaintedAt?: number }).firstPaintedAt !== undefined);
       // A window of time is what is measured here: what the app fetches of itself while left alone.
       await page.waitForTimeout(STARTUP_WINDOW_MS);
       const scripts = await page.evaluate(() => {
@@ -144,7 +174,7 @@ export async function startupJs(bench: BenchContext, pairedStore: Record<string,
     ...([['first start', fresh], ['paired device', paired]] as const).map(([what, measured]) => ({
       name: `JS fetched within 5 s with no user action, ${what} (gzip: ${measured.names})`,
       value: kib(measured.all),
-      target: '<= 28 KiB',
+      target: '<= 24 KiB',
       ok: measured.all <= STARTUP_JS_BUDGET,
     })),
   ];

@@ -4,10 +4,12 @@ import { launchChromium } from '../e2e/harness/chromium';
 import { withBuiltApp } from '../scripts/with-built-app';
 import { appointments } from './appointments';
 import { channel } from './channel';
+import { detailsTap } from './details-tap';
 import { pairedDevice, type BenchContext, type BenchResult } from './context';
 import { firstPage, startupJs } from './first-page';
 import { initialJs } from './initial-js';
 import { lighthouseLcp } from './lighthouse';
+import { login } from './login';
 import { treatmentPaths } from './treatment-paths';
 
 const BENCHES: Record<string, (context: BenchContext) => BenchResult[] | Promise<BenchResult[]>> = {
@@ -16,6 +18,8 @@ const BENCHES: Record<string, (context: BenchContext) => BenchResult[] | Promise
   firstPage,
   lighthouse: lighthouseLcp,
   channel,
+  login,
+  detailsTap,
   appointments,
   treatmentPaths,
 };
