@@ -24,7 +24,7 @@ const FIRST_PAGE_JS_BUDGET = 24 * 1024;
  */
 const WATCH_FIRST_PAGE = `
   (() => {
-    const REAL = '#voorwaardenPage:not([hidden]) .terms-title, #homePage:not([hidden]) .home-button, #blank-shown';
+    const REAL = '#voorwaardenPage:not([hidden]) .terms-title, #homePage:not([hidden]) .greeting, #blank-shown';
     let seen = false;
     const observer = new MutationObserver(() => {
       if (seen || (document.body && document.body.classList.contains('starting'))) return;
