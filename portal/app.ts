@@ -23,6 +23,7 @@ import { cors, DEFAULT_APP_ORIGINS, securityHeaders } from './security';
 import { serviceRoutes } from './services';
 import { createPortalState, DEFAULT_PUBLIC_ORIGIN, type PortalState, type RequestRates } from './state';
 import { serveApp } from './static';
+import { isDatabaseFailure, openPortalDatabase } from './store/database';
 import { treatmentPathRoutes } from './treatment-paths';
 
 /** Status texts that node:http does not know: 419 tells the app its pairing has expired. */
@@ -82,12 +83,16 @@ export interface Portal {
   app: Hono;
   /** The state its routes share, for code that adds routes of its own. */
   state: PortalState;
+  /** Closes its database; the app answers nothing after that. */
+  close(): void;
 }
 
 export function createPortal(options: PortalAppOptions): Portal {
   ensurePortalKeys(options.dataDir);
   const privateKey = readPortalPrivateKey(options.dataDir);
+  const db = openPortalDatabase(options.dataDir);
   const state = createPortalState(
+    db,
     {
       ...(options.sessionIdleMs !== undefined && { idleMs: options.sessionIdleMs }),
       ...(options.sessionMaxMs !== undefined && { maxMs: options.sessionMaxMs }),
@@ -135,10 +140,16 @@ export function createPortal(options: PortalAppOptions): Portal {
     if (error instanceof RefusedRequest) return c.text('Bad Request', 400);
     if (error instanceof BodyTooLarge) return tooLarge(c);
     if (error instanceof HTTPException && error.status < 500) return c.text(STATUS_TEXTS[error.status] ?? 'Bad Request', error.status);
+    // The database refused (read-only, full, locked by another program): nothing was stored, and
+    // the client is told so; reads go on being served.
+    if (isDatabaseFailure(error)) {
+      console.error(`portal: ${c.req.method} ${c.req.path} not stored: ${(error as Error).message} (${(error as { code?: string }).code})`);
+      return c.text('Service Unavailable: the demo portal cannot write its database', 503, { 'Retry-After': '10' });
+    }
     console.error('portal: request failed:', c.req.method, c.req.path, error);
     return c.text('Internal Server Error', 500);
   });
-  return { app, state };
+  return { app, state, close: () => db.close() };
 }
 
 export function createPortalApp(options: PortalAppOptions): Hono {

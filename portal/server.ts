@@ -1,9 +1,9 @@
 import type { AddressInfo } from 'node:net';
 import { createAdaptorServer } from '@hono/node-server';
-import type { Hono } from 'hono';
-import { createPortalApp, type PortalAppOptions } from './app';
+import { createPortal, type Portal, type PortalAppOptions } from './app';
 
 export { createPortalApp, type PortalAppOptions } from './app';
+export { PortalDataError, preparePortalData } from './store/prepare';
 export { ensurePortalKeys } from './keys';
 
 export interface PortalOptions extends PortalAppOptions {
@@ -33,9 +33,9 @@ function urlHost(host: string): string {
 export async function startPortal(options: PortalOptions): Promise<RunningPortal> {
   const { port = 0, host = '127.0.0.1' } = options;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new RangeError(`Not a port number: ${port}`);
-  let app: Hono | undefined;
+  let portal: Portal | undefined;
   const server = createAdaptorServer({
-    fetch: (request: Request, env: unknown) => (app ? app.fetch(request, env) : new Response('Service Unavailable', { status: 503 })),
+    fetch: (request: Request, env: unknown) => (portal ? portal.app.fetch(request, env) : new Response('Service Unavailable', { status: 503 })),
   });
   await new Promise<void>((listening, failed) => {
     server.once('error', failed);
@@ -47,7 +47,7 @@ export async function startPortal(options: PortalOptions): Promise<RunningPortal
   const actualPort = (server.address() as AddressInfo).port;
   const url = `http://${urlHost(host)}:${actualPort}`;
   try {
-    app = createPortalApp({ ...options, publicOrigin: options.publicOrigin ?? url });
+    portal = createPortal({ ...options, publicOrigin: options.publicOrigin ?? url });
   } catch (error) {
     server.close();
     throw error;
@@ -57,7 +57,11 @@ export async function startPortal(options: PortalOptions): Promise<RunningPortal
     port: actualPort,
     close: () =>
       new Promise<void>((closed, failed) => {
-        server.close((error) => (error ? failed(error) : closed()));
+        server.close((error) => {
+          portal?.close();
+          if (error) failed(error);
+          else closed();
+        });
         // Requests held by a scene's delay, and idle keep-alive connections, must not keep it open.
         if ('closeAllConnections' in server) server.closeAllConnections();
       }),
