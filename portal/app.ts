@@ -52,8 +52,10 @@ function checkOrigin(origin: string): string {
 export interface PortalAppOptions {
   /** The built app to serve at "/". */
   appDir: string;
-  /** Where the portal keeps its key pair (made there when missing). */
+  /** Where the portal keeps its key pair and its database (made there when missing). */
   dataDir: string;
+  /** How long a write waits for a database locked by another program before it is answered 503; 5 s unless given. */
+  databaseBusyMs?: number;
   /** Adds the test controls under /__test/. */
   testControl?: boolean;
   /** The origins of the app on phones, allowed to call the portal with credentials. */
@@ -90,7 +92,7 @@ export interface Portal {
 export function createPortal(options: PortalAppOptions): Portal {
   ensurePortalKeys(options.dataDir);
   const privateKey = readPortalPrivateKey(options.dataDir);
-  const db = openPortalDatabase(options.dataDir);
+  const db = openPortalDatabase(options.dataDir, { busyTimeoutMs: options.databaseBusyMs });
   const state = createPortalState(
     db,
     {

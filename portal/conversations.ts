@@ -88,6 +88,7 @@ export class ConversationStore {
       trimReplies: db.prepare('DELETE FROM pending_replies WHERE conversation_id = ?1 AND id <= (SELECT id FROM pending_replies WHERE conversation_id = ?1 ORDER BY id DESC LIMIT 1 OFFSET ?2)'),
       dueReplies: db.prepare('SELECT id, due_at, text FROM pending_replies WHERE conversation_id = ? AND due_at <= ? ORDER BY due_at, id'),
       dropReply: db.prepare('DELETE FROM pending_replies WHERE id = ?'),
+      anyDue: db.prepare('SELECT 1 AS yes FROM pending_replies WHERE conversation_id = ? AND due_at <= ? LIMIT 1'),
     };
     if (!this.statements.seeded.get()) this.reseed();
   }
@@ -110,7 +111,7 @@ export class ConversationStore {
 
   list(patientId: string): ConversationAnswer[] {
     return this.ofPatient(patientId).map((seed) => {
-      const unread = writeTransaction(this.db, () => this.deliver(seed));
+      const unread = this.hasDue(seed) ? writeTransaction(this.db, () => this.deliver(seed)) : this.unreadOf(seed);
       return { id: seed.id, active: seed.active, topic: seed.topic, unreadMessages: unread };
     });
   }
@@ -119,10 +120,14 @@ export class ConversationStore {
   messages(patientId: string, conversationId: string): MessageAnswer[] | undefined {
     const seed = this.find(patientId, conversationId);
     if (!seed) return undefined;
-    const rows = writeTransaction(this.db, () => {
-      if (this.deliver(seed) !== 0) this.statements.setUnread.run(0, seed.id);
-      return this.statements.messages.all(seed.id) as MessageRow[];
-    });
+    // Only a reply falling due or unread messages make reading a change; otherwise it is a plain read.
+    if (this.hasDue(seed) || this.unreadOf(seed) !== 0) {
+      writeTransaction(this.db, () => {
+        this.deliver(seed);
+        this.statements.setUnread.run(0, seed.id);
+      });
+    }
+    const rows = this.statements.messages.all(seed.id) as MessageRow[];
     const note = seed.dateNote ?? '';
     return rows.map((row) => ({
       id: row.id,
@@ -159,9 +164,17 @@ export class ConversationStore {
     return seed && seed.patientId === patientId && this.statements.unread.get(seed.id, patientId) ? seed : undefined;
   }
 
+  private unreadOf(seed: SeedConversation): number {
+    return (this.statements.unread.get(seed.id, seed.patientId) as { unread: number }).unread;
+  }
+
+  private hasDue(seed: SeedConversation): boolean {
+    return this.statements.anyDue.get(seed.id, this.now()) !== undefined;
+  }
+
   /** Sends the replies that are due, each one unread; gives the number unread. Within a transaction. */
   private deliver(seed: SeedConversation): number {
-    let { unread } = this.statements.unread.get(seed.id, seed.patientId) as { unread: number };
+    let unread = this.unreadOf(seed);
     const due = this.statements.dueReplies.all(seed.id, this.now()) as { id: number; due_at: number; text: string }[];
     if (due.length === 0) return unread;
     for (const reply of due) {
@@ -202,9 +215,10 @@ const SEND = ['conversationId', 'text', ...LIST];
  */
 export function conversationRoutes(state: PortalState): Hono<SealedEnv> {
   const routes = new Hono<SealedEnv>();
+  // Made (and seeded on the first start) with the routes, so that no request has to write the seed.
+  const store = conversationsOf(state);
   routes.get('/conversations', sealedRequest(state), (c) => {
     const { sealed } = c.var;
-    const store = conversationsOf(state);
     const { patientId } = sealed;
     if (!sealed.params.has('conversationId')) {
       expectParams(sealed, LIST);

@@ -3,7 +3,7 @@ import { HTTPException } from 'hono/http-exception';
 import { expectParams } from './protocol/envelope';
 import { sealedJson, sealedRequest, type SealedEnv } from './protocol/sealed-request';
 import type { PortalState } from './state';
-import type { PortalDatabase } from './store/database';
+import { writeTransaction, type PortalDatabase } from './store/database';
 
 /** A push token as the phones' push services issue them: one line of visible characters. */
 const isPushToken = (text: string) => /^[\x21-\x7e]{1,4096}$/.test(text);
@@ -16,7 +16,7 @@ export class PushTokens {
   private readonly statements;
 
   constructor(
-    db: PortalDatabase,
+    private readonly db: PortalDatabase,
     private readonly now: () => number,
   ) {
     this.statements = {
@@ -28,8 +28,10 @@ export class PushTokens {
 
   set(patientId: string, clientToken: string, token: string): void {
     const now = this.now();
-    this.statements.dropExpired.run(now - PUSH_TOKEN_MS);
-    this.statements.set.run(clientToken, patientId, token, now);
+    writeTransaction(this.db, () => {
+      this.statements.dropExpired.run(now - PUSH_TOKEN_MS);
+      this.statements.set.run(clientToken, patientId, token, now);
+    });
   }
 
   /** The tokens of a patient's phones, by client token. */

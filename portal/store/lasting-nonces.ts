@@ -1,5 +1,5 @@
 import type { ReplayGuard } from '../protocol/replay';
-import type { PortalDatabase } from './database';
+import { writeTransaction, type PortalDatabase } from './database';
 
 /** Look for nonces past their window at most this often. */
 const PRUNE_INTERVAL_MS = 60_000;
@@ -14,7 +14,7 @@ export class LastingNonces {
   private lastPruneAt = -Infinity;
 
   constructor(
-    db: PortalDatabase,
+    private readonly db: PortalDatabase,
     private readonly now: () => number,
   ) {
     this.statements = {
@@ -30,11 +30,12 @@ export class LastingNonces {
       admit: (timestamp, nonce, windowMs) => {
         if (this.statements.seen.get(nonce) || !memory.admit(timestamp, nonce, windowMs)) return false;
         const now = this.now();
-        if (now - this.lastPruneAt >= PRUNE_INTERVAL_MS || now < this.lastPruneAt) {
-          this.lastPruneAt = now;
-          this.statements.prune.run(now);
-        }
-        this.statements.record.run(nonce, timestamp + windowMs);
+        const prune = now - this.lastPruneAt >= PRUNE_INTERVAL_MS || now < this.lastPruneAt;
+        writeTransaction(this.db, () => {
+          if (prune) this.statements.prune.run(now);
+          this.statements.record.run(nonce, timestamp + windowMs);
+        });
+        if (prune) this.lastPruneAt = now;
         return true;
       },
     };
