@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
-import { BodyTooLarge, DEFAULT_BODY_BYTES, limitBodies, tooLarge, type BodyAllowance } from './body-limit';
+import { DEFAULT_BODY_BYTES, limitBodies, type BodyAllowance } from './body-limit';
 import { appointmentRoutes, avatarRoutes } from './appointments';
 import { authenticationRoutes } from './authentication';
 import { contentRoutes } from './content';
@@ -140,7 +140,6 @@ export function createPortal(options: PortalAppOptions): Portal {
   app.onError((error, c) => {
     // A request that does not open, or a refusal raised on purpose: its status, without detail.
     if (error instanceof RefusedRequest) return c.text('Bad Request', 400);
-    if (error instanceof BodyTooLarge) return tooLarge(c);
     if (error instanceof HTTPException && error.status < 500) return c.text(STATUS_TEXTS[error.status] ?? 'Bad Request', error.status);
     // The database refused (read-only, full, locked by another program): nothing was stored, and
     // the client is told so; reads go on being served.

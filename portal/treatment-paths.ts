@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { Hono, type Context } from 'hono';
 import { getCookie, setCookie } from 'hono/cookie';
 import { HTTPException } from 'hono/http-exception';
-import { BodyTooLarge } from './body-limit';
 import { limitPerAddress } from './rate-limits';
 import { BoundedMap } from './bounded-map';
 import { CATALOGUE, MARKUP_ITEM, type CatalogueItem } from './data/treatment-paths';
@@ -271,9 +270,8 @@ export function treatmentPathRoutes(state: PortalState, options: TreatmentPathOp
   });
 
   routes.post('/login', limitPerAddress(state.keyedPerAddress), async (c) => {
-    const form = await c.req.parseBody().catch((error: unknown) => {
-      // A body that does not parse as a form is the sender's fault; one past the limit stays a 413.
-      if (error instanceof BodyTooLarge) throw error;
+    const form = await c.req.parseBody().catch(() => {
+      // A body that does not parse as a form is the sender's fault.
       throw new HTTPException(400);
     });
     const patient = typeof form.patientId === 'string' ? findPatient(form.patientId) : undefined;
