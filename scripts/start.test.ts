@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createPublicKey, type JsonWebKey, type KeyObject } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -35,8 +35,8 @@ function freePort(): Promise<number> {
 }
 
 /** Runs `npm start`'s script as npm would; resolves with its exit or, once it listens, its address. */
-function runStart(env: Record<string, string>): { child: ChildProcess; listening: Promise<string>; exited: Promise<{ code: number | null; stderr: string }> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+function runStart(env: Record<string, string>, user: { uid?: number; gid?: number } = {}): { child: ChildProcess; listening: Promise<string>; exited: Promise<{ code: number | null; stderr: string }> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], ...user });
   children.push(child);
   let stdout = '';
   let stderr = '';
@@ -148,13 +148,23 @@ describe('npm start', () => {
     return { dataDir, named: join(dataDir, 'portal.db'), fix: 'npm run portal:reset' };
   };
 
-  it.each([
+  // Root may write anywhere: a read-only folder is tried by an ordinary user, whom root runs it as.
+  const asUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+  const readOnly = (root: string) => {
+    const dataDir = join(root, 'data');
+    mkdirSync(dataDir, { mode: 0o555 });
+    chmodSync(root, 0o755);
+    return { dataDir, named: dataDir, fix: 'PORTAL_DATA_DIR', user: asUser };
+  };
+
+  it.each<[string, (root: string) => { dataDir: string; named: string; fix: string; user?: { uid?: number; gid?: number } }]>([
     ['a data folder that cannot be made', notAFolder],
+    ['a data folder it may not write', readOnly],
     ['a database file that is not one', notADatabase],
   ])('on %s, stops with one line that names the path and what to do', async (_case, make) => {
     const root = tempFolder();
-    const { dataDir, named, fix } = make(root);
-    const { code, stderr } = await runStart({ PORT: String(await freePort()), PORTAL_DATA_DIR: dataDir, APP_OUT_DIR: join(root, 'dist') }).exited;
+    const { dataDir, named, fix, user } = make(root);
+    const { code, stderr } = await runStart({ PORT: String(await freePort()), PORTAL_DATA_DIR: dataDir, APP_OUT_DIR: join(root, 'dist') }, user).exited;
     expect(code).toBe(1);
     const lines = stderr.trim().split('\n');
     expect(lines).toHaveLength(1);
