@@ -1,6 +1,10 @@
 import type { AddressInfo } from 'node:net';
 import { createAdaptorServer } from '@hono/node-server';
 import { createPortal, type Portal, type PortalAppOptions } from './app';
+import { TEST_PREFIX } from './scene';
+
+/** Test control: restarts the portal on its data folder. */
+export const RESTART_PATH = `${TEST_PREFIX}restart`;
 
 export { createPortalApp, type PortalAppOptions } from './app';
 export { PortalDataError, preparePortalData } from './store/prepare';
@@ -34,8 +38,20 @@ export async function startPortal(options: PortalOptions): Promise<RunningPortal
   const { port = 0, host = '127.0.0.1' } = options;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new RangeError(`Not a port number: ${port}`);
   let portal: Portal | undefined;
+  let url = '';
+  const create = () => createPortal({ ...options, publicOrigin: options.publicOrigin ?? url });
+  // Started for tests, the portal can be restarted in place, as a new process would start on the
+  // same data folder: what it keeps in memory (sessions, nonces, rates, the scene) is lost.
+  const restart = () => {
+    portal?.close();
+    portal = create();
+    return new Response(null, { status: 204 });
+  };
   const server = createAdaptorServer({
-    fetch: (request: Request, env: unknown) => (portal ? portal.app.fetch(request, env) : new Response('Service Unavailable', { status: 503 })),
+    fetch: (request: Request, env: unknown) => {
+      if (options.testControl && request.method === 'POST' && new URL(request.url).pathname === RESTART_PATH) return restart();
+      return portal ? portal.app.fetch(request, env) : new Response('Service Unavailable', { status: 503 });
+    },
   });
   await new Promise<void>((listening, failed) => {
     server.once('error', failed);
@@ -45,9 +61,9 @@ export async function startPortal(options: PortalOptions): Promise<RunningPortal
     });
   });
   const actualPort = (server.address() as AddressInfo).port;
-  const url = `http://${urlHost(host)}:${actualPort}`;
+  url = `http://${urlHost(host)}:${actualPort}`;
   try {
-    portal = createPortal({ ...options, publicOrigin: options.publicOrigin ?? url });
+    portal = create();
   } catch (error) {
     server.close();
     throw error;
