@@ -6,6 +6,7 @@ import { readAppointmentList } from '../src/appointments/records';
 import { ICONS } from '../src/shell/icons';
 
 const HOST = location.origin;
+const ZONE = 'Europe/Amsterdam';
 const RESOURCES = ['Dr. M. Jansen', 'Bloedafname', 'Dr. P. de Groot', 'Dr. A. Yilmaz & collega\'s'];
 
 /** Answer records as the portal sends them: a mix of pictures, times and locations. */
@@ -55,7 +56,7 @@ const bench = {
   cards(count: number): Promise<number> {
     const answer = records(count);
     const list = freshList();
-    return frameTime(() => list.replaceChildren(...readAppointmentList(answer).map((record) => buildAfspraakHTML(record, null, HOST))));
+    return frameTime(() => list.replaceChildren(...readAppointmentList(answer, ZONE).map((record) => buildAfspraakHTML(record, null, HOST, ZONE))));
   },
   /** The floor: the same markup written as one string and set as innerHTML. */
   innerHTML(count: number): Promise<number> {
@@ -73,14 +74,14 @@ const bench = {
   async history(years: number, perYear: number): Promise<number[]> {
     const list = freshList();
     list.id = 'afspraakHistorieList';
-    const deps = { doc: document, settings: { contentHostname: HOST } } as unknown as AppointmentListsDeps;
+    const deps = { doc: document, settings: { contentHostname: HOST }, config: { hospitalTimeZone: ZONE } } as unknown as AppointmentListsDeps;
     const lists = new AppointmentLists(deps);
     const times: number[] = [];
     for (let year = 2024; year > 2024 - years; year--) {
       const answer = JSON.stringify(records(perYear, year));
       await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       const start = performance.now();
-      const past = readAppointmentList(JSON.parse(answer)).filter((record) => record.isoDatum < new Date().toISOString());
+      const past = readAppointmentList(JSON.parse(answer), ZONE).filter((record) => record.isoDatum < new Date().toISOString());
       lists.renderAppointmentsHistoryYear(year, past);
       if (document.documentElement.scrollHeight > 0) times.push(performance.now() - start);
     }

@@ -1,6 +1,7 @@
 import type { BusyIndicator } from '../shell/busy-indicator';
-import type { ServerSettings } from '../shell/config';
+import type { Config, ServerSettings } from '../shell/config';
 import { h } from '../shell/dom';
+import { calendarFields } from '../shell/hospital-time';
 import { clearLoadFailureAfter, showLoadFailureAfter } from '../shell/load-failure';
 import type { Navigator } from '../shell/navigation';
 import type { PortalRequests } from '../shell/portal-request';
@@ -48,6 +49,7 @@ export interface AppointmentListsDeps {
   nav: Pick<Navigator, 'currentPage'>;
   busy: Pick<BusyIndicator, 'hide'>;
   settings: Pick<ServerSettings, 'contentHostname'>;
+  config: Pick<Config, 'hospitalTimeZone'>;
   runMode: Pick<RunMode, 'isIOS'>;
   portal: Pick<PortalRequests, 'sealedGet'>;
   /** The shared failure handler of the appointment, patient and notification requests. */
@@ -57,10 +59,10 @@ export interface AppointmentListsDeps {
 export class AppointmentLists {
   userAppointmentsInitialized = false;
   userAppointmentsHistoryInitialized = false;
-  currentHistoryYear = new Date().getFullYear();
+  currentHistoryYear: number;
   loadingNewYear = false;
   readonly maxHistoryYear = 2016;
-  readonly maxHistoryDisplay = historyDisplayFrom();
+  readonly maxHistoryDisplay: Date;
   /** The year whose request failed last, to be asked for again by the next scroll, visit or tap. */
   failedYear: number | null = null;
   /** The sum of the top and bottom safe-area insets on iOS; null elsewhere. */
@@ -69,7 +71,15 @@ export class AppointmentLists {
   /** The next scroll event is the app's own, bringing the failure notice into view. */
   private ownScroll = false;
 
-  constructor(private readonly deps: AppointmentListsDeps) {}
+  constructor(private readonly deps: AppointmentListsDeps) {
+    this.currentHistoryYear = this.hospitalYear();
+    this.maxHistoryDisplay = historyDisplayFrom(deps.config.hospitalTimeZone);
+  }
+
+  /** The current year at the hospital, where the history starts. */
+  private hospitalYear(): number {
+    return calendarFields(Date.now(), this.deps.config.hospitalTimeZone).year;
+  }
 
   private element(id: string): HTMLElement | null {
     return this.deps.doc.getElementById(id);
@@ -82,10 +92,10 @@ export class AppointmentLists {
     if (button) button.hidden = true;
     if (list) clearLoadFailureAfter(list);
     try {
-      const records = readAppointmentList(await deps.portal.sealedGet(APPOINTMENTS_PATH));
+      const records = readAppointmentList(await deps.portal.sealedGet(APPOINTMENTS_PATH), deps.config.hospitalTimeZone);
       const host = deps.settings.contentHostname;
       list?.replaceChildren(
-        ...(records.length ? records.map((record) => buildAfspraakHTML(record, null, host)) : [h('p', { class: 'afspraken-notice' }, NO_APPOINTMENTS)]),
+        ...(records.length ? records.map((record) => buildAfspraakHTML(record, null, host, deps.config.hospitalTimeZone)) : [h('p', { class: 'afspraken-notice' }, NO_APPOINTMENTS)]),
       );
       this.userAppointmentsInitialized = true;
     } catch (failure) {
@@ -103,7 +113,7 @@ export class AppointmentLists {
     list?.replaceChildren();
     if (list) clearLoadFailureAfter(list);
     this.failedYear = null;
-    this.currentHistoryYear = new Date().getFullYear();
+    this.currentHistoryYear = this.hospitalYear();
     if (deps.runMode.isIOS) this.insetSum = readInsetSum(deps);
     if (!this.watchingScroll) {
       this.watchingScroll = true;
@@ -139,7 +149,7 @@ export class AppointmentLists {
     try {
       const answer = await deps.portal.sealedGet(APPOINTMENTS_PATH, new Map([['jaar', year]]));
       // Anything but a list (null in practice) renders nothing for this year.
-      if (Array.isArray(answer)) records = readAppointmentList(answer);
+      if (Array.isArray(answer)) records = readAppointmentList(answer, deps.config.hospitalTimeZone);
     } catch (failure) {
       deps.handleError(failure);
       this.yearFailed(year, failure);
@@ -205,7 +215,7 @@ export class AppointmentLists {
     const shown = records.filter((record) => record.instant >= this.maxHistoryDisplay);
     this.element('afspraakHistorieList')?.append(
       h('h2', { class: 'history-year' }, year),
-      ...shown.map((record) => buildAfspraakHTML(record, year, host)),
+      ...shown.map((record) => buildAfspraakHTML(record, year, host, this.deps.config.hospitalTimeZone)),
     );
   }
 

@@ -229,7 +229,7 @@ describe('dialogs', () => {
 });
 
 describe('calendar', () => {
-  const event = { title: 'Afspraak bij VrelZiekenhuis', location: 'Locatie Noord', notes: '', start: new Date(1_800_000_000_000), end: new Date(1_800_003_600_000) };
+  const event = { title: 'Afspraak bij VrelZiekenhuis', location: 'Locatie Noord', notes: '', start: new Date(1_800_000_000_000), end: new Date(1_800_003_600_000), allDay: false };
 
   it('asks for write access first, then creates the event', async () => {
     plugins.CapacitorCalendar.requestPermission.mockResolvedValue({ result: 'granted' });
@@ -241,7 +241,17 @@ describe('calendar', () => {
       description: '',
       startDate: 1_800_000_000_000,
       endDate: 1_800_003_600_000,
+      isAllDay: false,
     });
+  });
+
+  it('ends a whole-day entry within its last day, which the plugin counts in', async () => {
+    plugins.CapacitorCalendar.requestPermission.mockResolvedValue({ result: 'granted' });
+    const day = { ...event, start: new Date(2099, 4, 4), end: new Date(2099, 4, 5), allDay: true };
+    await shell.createCalendarEvent(day);
+    expect(plugins.CapacitorCalendar.createEvent).toHaveBeenCalledWith(
+      expect.objectContaining({ startDate: day.start.getTime(), endDate: day.end.getTime() - 1, isAllDay: true }),
+    );
   });
 
   it.each<[string, () => void, string]>([

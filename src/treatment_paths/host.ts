@@ -10,7 +10,7 @@ export interface TreatmentPathHostDeps {
   window: Window;
   nav: Pick<Navigator, 'hooks'>;
   shell: Pick<Shell, 'portalFetch' | 'setPortalCookie'>;
-  config: Pick<Config, 'csrfCookieDomain' | 'treatmentPathStub' | 'treatmentPathStubViewUrl'>;
+  config: Pick<Config, 'csrfCookieDomain' | 'treatmentPathStub' | 'treatmentPathStubViewUrl' | 'hospitalTimeZone'>;
   /** The app's communicator, which the module's requests are sealed with. */
   communicator(): HostChannel | null;
 }
@@ -56,6 +56,7 @@ export function wireTreatmentPaths(deps: TreatmentPathHostDeps): TreatmentPathHo
           stub: deps.config.treatmentPathStub,
           stubViewUrl: deps.config.treatmentPathStubViewUrl,
           locale: deps.window.navigator.language,
+          timeZone: deps.config.hospitalTimeZone,
         });
       },
       (error: unknown) => console.warn('The treatment path module did not start:', failureSummary(error)),
