@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Dialog, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Dialog, Page } from 'playwright-core';
 import type { FakeShellOptions, FakeCall } from '../../src/platform/fake';
 import { phoneContext } from './chromium';
 import { portalUrl } from './portal';
@@ -10,6 +10,8 @@ export interface OpenOptions {
   query?: string;
   /** Local-store entries present before the app starts. */
   stored?: Record<string, string>;
+  /** Options of the browser context over the phone's own (another `timezoneId`, say). */
+  context?: BrowserContextOptions;
 }
 
 export interface OpenedApp {
@@ -26,7 +28,7 @@ export const STARTED = 'body:not(.starting):not(.first-paint)';
 
 /** Opens the app in a fresh phone-sized context and waits until it shows its first page. */
 export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<OpenedApp> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser, options.context);
   const page = await context.newPage();
   const dialogs: string[] = [];
   page.on('dialog', (dialog: Dialog) => {
