@@ -62,6 +62,7 @@ export function cors(appOrigins: readonly string[]): MiddlewareHandler {
   const decorate = (headers: Headers, origin: string | undefined) => {
     appendVary(headers, 'Origin');
     if (origin !== undefined && allowed.has(origin)) {
+      headers.set('Access-Control-Expose-Headers', 'Date');
       headers.set('Access-Control-Allow-Origin', origin);
       headers.set('Access-Control-Allow-Credentials', 'true');
     }

@@ -378,6 +378,11 @@ describe('native HTTP for the portal', () => {
     expect([response.status, response.headers.get('content-type'), await response.text()]).toEqual([200, 'text/plain', 'sealed-answer']);
   });
 
+  it('lets the app read the portal\'s Date, from which it learns the portal\'s time', async () => {
+    plugins.CapacitorHttp.request.mockResolvedValue({ status: 400, headers: { date: 'Fri, 07 Mar 2031 12:00:00 GMT' }, data: 'Bad Request', url: '' });
+    expect((await nativeFetch('https://services.test/x')).headers.get('Date')).toBe('Fri, 07 Mar 2031 12:00:00 GMT');
+  });
+
   it.each<[string, unknown, string]>([
     ['a JSON answer the plugin parsed', { active: true }, '{"active":true}'],
     ['an empty answer', '', ''],

@@ -3,6 +3,7 @@ import type { Shell } from '../platform/shell';
 import type { Navigator } from '../shell/navigation';
 import type { Alert } from '../shell/platform-actions';
 import type { RunMode } from '../shell/run-mode';
+import { refusedForTime } from './clock-refusal';
 import type { SessionState } from './session-state';
 import { pinWidget, setSpinning, showDigits, wirePinWidget, type PinWidget } from './pin-widget';
 
@@ -116,7 +117,7 @@ export class PinSession {
   }
 
   processInvalidPin(status: number): void {
-    void this.deps.alert(INVALID_PIN_MESSAGES[status] ?? WRONG_PIN_MESSAGE);
+    void this.deps.alert(refusedForTime(status) ?? INVALID_PIN_MESSAGES[status] ?? WRONG_PIN_MESSAGE);
     this.resetPincodeField();
     this.deps.session.pincode = null;
   }
