@@ -12,6 +12,25 @@ export interface OpenOptions {
   stored?: Record<string, string>;
   /** Options of the browser context over the phone's own (another `timezoneId`, say). */
   context?: BrowserContextOptions;
+  /** How far the phone's clock is off, in milliseconds: the page's `Date` runs that far ahead (or behind). */
+  phoneClockOffMs?: number;
+}
+
+/** Sets the page's clock `offMs` off the true time; its timers keep running as they do. */
+async function setPhoneClockOff(page: Page, offMs: number): Promise<void> {
+  await page.addInitScript((off) => {
+    const TrueDate = Date;
+    class PhoneDate extends TrueDate {
+      constructor(...args: unknown[]) {
+        if (args.length === 0) super(TrueDate.now() + off);
+        else super(...(args as [string]));
+      }
+      static now(): number {
+        return TrueDate.now() + off;
+      }
+    }
+    globalThis.Date = PhoneDate as DateConstructor;
+  }, offMs);
 }
 
 export interface OpenedApp {
@@ -35,6 +54,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     dialogs.push(dialog.message());
     void dialog.accept();
   });
+  if (options.phoneClockOffMs) await setPhoneClockOff(page, options.phoneClockOffMs);
   if (options.stored) {
     await page.addInitScript((entries) => {
       if (sessionStorage.getItem('seeded')) return;
