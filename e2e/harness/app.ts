@@ -25,7 +25,7 @@ async function setPhoneClockOff(page: Page, offMs: number): Promise<void> {
         if (args.length === 0) super(TrueDate.now() + off);
         else super(...(args as [string]));
       }
-      static now(): number {
+      static override now(): number {
         return TrueDate.now() + off;
       }
     }
