@@ -4,6 +4,7 @@ import { buildAfspraakHTML } from '../src/appointments/appointment-card';
 import { AppointmentLists, type AppointmentListsDeps } from '../src/appointments/appointment-lists';
 import { readAppointmentList } from '../src/appointments/records';
 import { ICONS } from '../src/shell/icons';
+import { SlicedBuild } from '../src/shell/sliced-build';
 
 const HOST = location.origin;
 const ZONE = 'Europe/Amsterdam';
@@ -67,6 +68,25 @@ const bench = {
     });
   },
   /**
+   * A long list built in slices as the app builds it: the longest task the browser reports while
+   * the whole list is built and drawn (0 when none passed 50 ms), and how long the whole took.
+   */
+  async sliced(count: number): Promise<{ longest: number; total: number }> {
+    const answer = records(count);
+    const list = freshList();
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const tasks: number[] = [];
+    const observer = new PerformanceObserver((entries) => tasks.push(...entries.getEntries().map((entry) => entry.duration)));
+    observer.observe({ type: 'longtask' });
+    const start = performance.now();
+    await new SlicedBuild({ timer: window }).build(readAppointmentList(answer, ZONE), (record) => list.append(buildAfspraakHTML(record, null, HOST, ZONE)));
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const total = performance.now() - start;
+    tasks.push(...observer.takeRecords().map((entry) => entry.duration));
+    observer.disconnect();
+    return { longest: Math.max(0, ...tasks), total };
+  },
+  /**
    * A history of `years` years with `perYear` appointments each, one answer after the other as in
    * the app: each year's task time, from the answer's text to the document height that the fill
    * test reads (which forces the layout).
@@ -74,7 +94,7 @@ const bench = {
   async history(years: number, perYear: number): Promise<number[]> {
     const list = freshList();
     list.id = 'afspraakHistorieList';
-    const deps = { doc: document, settings: { contentHostname: HOST }, config: { hospitalTimeZone: ZONE } } as unknown as AppointmentListsDeps;
+    const deps = { doc: document, window, settings: { contentHostname: HOST }, config: { hospitalTimeZone: ZONE } } as unknown as AppointmentListsDeps;
     const lists = new AppointmentLists(deps);
     const times: number[] = [];
     for (let year = 2024; year > 2024 - years; year--) {

@@ -15,6 +15,9 @@ const PER_YEAR = 100;
  * does not stutter.
  */
 const YEAR_BUDGET_MS = 16;
+const LONG_LIST = 5000;
+/** A long list never holds the page for long: the tap of a patient who scrolls on is answered. */
+const LONG_TASK_BUDGET_MS = 200;
 
 /** A page with the app's stylesheet and the card code, bundled next to the built app. */
 async function writeBenchPage(appDir: string): Promise<void> {
@@ -47,7 +50,10 @@ export async function appointments({ browser, portalUrl, appDir }: BenchContext)
   await page.evaluate(`window.bench.history(${YEARS}, ${PER_YEAR})`);
   const history: number[] = [];
   for (let i = 0; i < 5; i++) history.push(...((await page.evaluate(`window.bench.history(${YEARS}, ${PER_YEAR})`)) as number[]));
+  const sliced: { longest: number; total: number }[] = [];
+  for (let i = 0; i < 5; i++) sliced.push((await page.evaluate(`window.bench.sliced(${LONG_LIST})`)) as { longest: number; total: number });
   await context.close();
+  const longest = median(sliced.map((run) => run.longest));
   const perYear = median(history);
   const worst = Math.max(...history);
   return [
@@ -62,6 +68,12 @@ export async function appointments({ browser, portalUrl, appDir }: BenchContext)
       value: `${perYear.toFixed(1)} ms`,
       target: `<= ${YEAR_BUDGET_MS} ms`,
       ok: perYear <= YEAR_BUDGET_MS,
+    },
+    {
+      name: `${LONG_LIST} appointment cards built in slices, longest task (median of ${sliced.length}; worst ${Math.max(...sliced.map((run) => run.longest)).toFixed(0)} ms, whole list ${median(sliced.map((run) => run.total)).toFixed(0)} ms)`,
+      value: `${longest.toFixed(0)} ms`,
+      target: `<= ${LONG_TASK_BUDGET_MS} ms`,
+      ok: longest <= LONG_TASK_BUDGET_MS,
     },
   ];
 }

@@ -24,6 +24,50 @@ describe('every screen a patient reaches', () => {
   });
 });
 
+// The document's title at each stop of the tour on the app's own pages, with the page shown.
+const TITLES: [screen: string, page: string, title: string][] = [
+  ['terms', 'voorwaardenPage', 'Voorwaarden – MijnVrel-app'],
+  ['home, unpaired', 'homePage', 'Home – MijnVrel-app'],
+  ['menu open', 'homePage', 'Home – MijnVrel-app'],
+  ['contact', 'contactPage', 'Contact – MijnVrel-app'],
+  ['settings', 'instellingenPage', 'Instellingen – MijnVrel-app'],
+  ['pairing PIN', 'activerenPage', 'Apparaat koppelen, stap 1 van 3 – MijnVrel-app'],
+  ['DigiD step', 'activerenDigidPage', 'Apparaat koppelen, stap 2 van 3 – MijnVrel-app'],
+  ['pairing done', 'activerenDonePage', 'Apparaat koppelen, stap 3 van 3 – MijnVrel-app'],
+  ['home, paired', 'homePage', 'Home – MijnVrel-app'],
+  ['PIN', 'pincodePage', 'Pincode – MijnVrel-app'],
+  ['notifications', 'notificationsPage', 'Mijn meldingen – MijnVrel-app'],
+  ['patient details', 'mijnGegevensPage', 'Mijn gegevens – MijnVrel-app'],
+  ['device name', 'deviceNamePage', 'Apparaatnaam wijzigen – MijnVrel-app'],
+  ['appointments', 'mijnAfsprakenPage', 'Mijn afspraken – MijnVrel-app'],
+  ['appointment details', 'afspraakDetailsPage', 'Afspraakdetails – MijnVrel-app'],
+  ['appointment history', 'mijnAfspraakHistoriePage', 'Afspraakhistorie – MijnVrel-app'],
+  ['conversations', 'conversationListPage', 'Gesprekken – MijnVrel-app'],
+  ['a conversation', 'conversationPage', 'Gesprek – MijnVrel-app'],
+  ['treatment path overview', 'patientJourneyPage', 'Behandelpaden – MijnVrel-app'],
+  ['treatment path catalogue', 'patientJourneyPage', 'Behandelpad toevoegen – MijnVrel-app'],
+  ['treatment path confirm', 'patientJourneyPage', 'Behandelpad toevoegen – MijnVrel-app'],
+  ['treatment path change', 'patientJourneyPage', 'Behandelpad wijzigen – MijnVrel-app'],
+  ['treatment path view', 'patientJourneyPage', 'Behandelpaden – MijnVrel-app'],
+  ['embedded extension', 'iframePage', 'Bezoektijden – MijnVrel-app'],
+];
+
+describe('the title of every screen', () => {
+  it('names the screen, each pairing step apart, and no two pages share one', { timeout: 180_000 }, async () => {
+    const found: [string, string, string][] = [];
+    await tourScreens(browser(), async (target, screen) => {
+      // The portal's own page and the documents inside frames are not the app's screens.
+      const page = await target.evaluate(() => document.querySelector('#pages > .page:not([hidden])')?.id ?? null);
+      if (page && 'title' in target && !('parentFrame' in target)) found.push([screen, page, await target.title()]);
+    });
+    expect(found).toEqual(TITLES);
+    const pagesByTitle = new Map<string, Set<string>>();
+    for (const [, page, title] of found) pagesByTitle.set(title, (pagesByTitle.get(title) ?? new Set()).add(page));
+    expect(new Set(found.map(([, page]) => page)).size).toBe(18);
+    expect([...pagesByTitle].filter(([, pages]) => pages.size > 1)).toEqual([]);
+  });
+});
+
 /** What has the focus: the id of the element or its page's id and tag, e.g. "instellingenPage h1". */
 const focused = (page: Page) =>
   page.evaluate(() => {
@@ -107,7 +151,7 @@ describe('a change of screen', () => {
     await page.waitForSelector('#afspraakDetailsContent:not([hidden])');
     await expectAnnounced('Afspraakdetails – MijnVrel-app', 'afspraakDetailsPage h1');
     await bottomBar(page, 'Home');
-    await expectAnnounced('MijnVrel-app', 'homePage h1');
+    await expectAnnounced('Home – MijnVrel-app', 'homePage h1');
     // The treatment path module announces its own screens the same way.
     await page.locator('#homePage .home-button.behandelpaden').click();
     await page.waitForSelector(`${MODULE} .pj-add`);

@@ -394,3 +394,62 @@ describe('appointments on a bad day', () => {
     await app.context.close();
   });
 });
+
+/** The page's own long tasks from now on (tasks over 50 ms, as the browser reports them), read with `longTasks`. */
+async function watchLongTasks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    if (!PerformanceObserver.supportedEntryTypes.includes('longtask')) throw new Error('no long-task entries in this browser');
+    const seen: number[] = [];
+    const observer = new PerformanceObserver((entries) => seen.push(...entries.getEntries().map((entry) => entry.duration)));
+    observer.observe({ type: 'longtask' });
+    Object.assign(window, { longTasks: () => [...seen, ...observer.takeRecords().map((entry) => entry.duration)] });
+  });
+}
+
+const longTasks = (page: Page) => page.evaluate(() => (window as unknown as { longTasks: () => number[] }).longTasks());
+
+/** Upcoming appointments, all of the same day, with ids "1" to `count`. */
+const manyAppointments = (count: number) => Array.from({ length: count }, (_, i) => record(String(i + 1), '2031-03-07T09:30:00+0100'));
+
+describe('appointments past any sane size', () => {
+  it('an answer past the size limit is refused unread: the page says the load failed, and stays responsive', async () => {
+    const app = await openPairedApp(browser(), { patientId: 'demo-1', fakeShell: { secureStore: false } });
+    const { page } = app;
+    // About 6 MB sealed, far past any real answer.
+    await routeSealed(page, APPOINTMENTS, () => ({ json: manyAppointments(30_000) }));
+    await watchLongTasks(page);
+    await openWithLogin(app, 'Mijn afspraken');
+    await page.waitForSelector('#mijnAfsprakenPage .load-failure, #afsprakenList .afspraak-card', { state: 'attached' });
+    expect(await page.locator('#afsprakenList > *').count()).toBe(0);
+    expect(await page.locator('#mijnAfsprakenPage .load-failure .load-failure-text').textContent()).toBe(NOTICE);
+    await page.locator('#bottomMenu').getByRole('button', { name: 'Home' }).click();
+    await page.waitForSelector('#homePage:not([hidden])');
+    expect(Math.max(0, ...(await longTasks(page)))).toBeLessThan(200);
+    await app.context.close();
+  });
+
+  it('5,000 cards are all built, in order, a slice at a time: no one task builds them all, none holds the page for long', async () => {
+    const app = await openPairedApp(browser(), { patientId: 'demo-1', fakeShell: { secureStore: false } });
+    const { page } = app;
+    const count = 5000;
+    await routeSealed(page, APPOINTMENTS, () => ({ json: manyAppointments(count) }));
+    await watchLongTasks(page);
+    // How many cards stand after each task that added some: a mutation record is delivered at the end of its task.
+    await page.evaluate(() => {
+      const batches: number[] = [];
+      const list = document.getElementById('afsprakenList')!;
+      new MutationObserver(() => batches.push(list.childElementCount)).observe(list, { childList: true });
+      Object.assign(window, { cardBatches: batches });
+    });
+    await openWithLogin(app, 'Mijn afspraken');
+    await page.waitForSelector(`#afsprakenList > .afspraak-card:nth-child(${count})`, { state: 'attached' });
+    const ids = await page.$$eval('#afsprakenList > .afspraak-card', (cards) => cards.map((card) => (card as HTMLElement).dataset.id));
+    expect(ids).toEqual(manyAppointments(count).map((item) => item.id));
+    const batches = await page.evaluate(() => (window as unknown as { cardBatches: number[] }).cardBatches);
+    expect(batches[0]).toBeGreaterThan(0);
+    expect(batches[0]).toBeLessThan(count);
+    expect(batches.at(-1)).toBe(count);
+    expect(Math.max(0, ...(await longTasks(page)))).toBeLessThan(200);
+    await app.context.close();
+  });
+});

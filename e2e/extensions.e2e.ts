@@ -27,6 +27,13 @@ async function tapMenuEntry(app: OpenedApp, id: string) {
   await app.page.locator(`#menu #${id}`).click();
 }
 
+/** "Behandelpad" has a tile only, in the grid the home screen keeps hidden: tapped as a deep link does. */
+async function tapTreatmentPathTile(app: OpenedApp) {
+  const tile = app.page.locator('#homepageItemBehandelpad');
+  await tile.waitFor({ state: 'attached' });
+  await tile.dispatchEvent('click');
+}
+
 describe('extensions on screen', () => {
   it('at start, the stored ones are in the menu and the grid in the same order on every device', async () => {
     // The portal does not answer, so only what the store holds is shown.
@@ -55,10 +62,10 @@ describe('extensions on screen', () => {
     const app = await openApp(browser(), { stored: { ...ACCEPTED, ...stored } });
     await app.page.waitForSelector('#menuItemRoute', { state: 'attached' });
     expect(await menuParts(app)).toEqual([
-      'menu-title', 'menuItemBehandelpad', 'menu-entries', 'menuItemEnjoj', 'menuItemParkerenP2', 'menuItemParkeren', 'menuItemBezoektijden', 'menuItemRoute',
+      'menu-title', 'menu-entries', 'menuItemEnjoj', 'menuItemParkerenP2', 'menuItemParkeren', 'menuItemBezoektijden', 'menuItemRoute',
     ]);
     expect(await tiles(app)).toEqual(['homepageItemBehandelpad', 'activeren', 'homepageItemWachttijden', ...FIXED_TILES.slice(1), 'homepageItemRoute']);
-    expect(await app.page.locator('#menuItemBehandelpad').textContent()).toBe('Mijn behandelpaden');
+    expect(await app.page.locator('#homepageItemBehandelpad').getAttribute('aria-label')).toBe('Mijn behandelpaden');
     expect(await storedNames(app)).toEqual(['Behandelpad', 'Bezoektijden', 'Enjoj', 'Route', 'Wachttijden'].map((name) => `appExtensionName${name}`));
     await app.context.close();
   });
@@ -72,6 +79,19 @@ describe('extensions on screen', () => {
     await app.page.waitForSelector('#menuItemUitslagen', { state: 'attached' });
     const asked = await requests(EXTENSIONS);
     expect(asked.map((request) => Object.keys(request.query).sort())).toEqual([['_'], ['_', 'aesData', 'iv', 'sessionToken']]);
+    await app.context.close();
+  });
+
+  it('after the login the menu holds one "Mijn behandelpaden", the fixed entry, which opens the treatment paths', async () => {
+    const app = await openPairedApp(browser());
+    await openWithLogin(app, 'Mijn gegevens');
+    await app.page.locator('#bottomMenu .pancakeButton').click();
+    await app.page.waitForSelector('#menu.open');
+    const entries = app.page.locator('#menu').getByRole('button', { name: 'Mijn behandelpaden', exact: true });
+    expect(await entries.count()).toBe(1);
+    expect(await entries.evaluate((entry) => entry.className)).toContain('behandelpaden');
+    await entries.click();
+    expect(await app.shownPage()).toEqual(['patientJourneyPage']);
     await app.context.close();
   });
 
@@ -90,8 +110,7 @@ describe('opening an extension', () => {
   it('that needs the login goes to the PIN page and, after the PIN, opens directly in the embedded view', async () => {
     const app = await openPairedApp(browser(), { fakeShell: {} });
     const { page } = app;
-    await page.waitForSelector('#menuItemBehandelpad', { state: 'attached' });
-    await tapMenuEntry(app, 'menuItemBehandelpad');
+    await tapTreatmentPathTile(app);
     await page.waitForSelector('#pincodePage:not([hidden])');
     await page.evaluate(() => {
       const nav = window.app!.nav;
@@ -112,6 +131,24 @@ describe('opening an extension', () => {
     const embedded = page.frameLocator('#iframeContent > iframe');
     await expect.poll(() => embedded.locator('body').textContent()).toContain('Behandelpad van Jan de Vries');
     await expect.poll(() => embedded.locator('#sandbox-status').textContent()).toBe('Deze pagina is afgeschermd van de app.');
+    await app.context.close();
+  });
+
+  it('that is personal, tapped twice, asks its address once: its entry is inert until the answer is in', async () => {
+    const app = await openPairedApp(browser());
+    const { page } = app;
+    await openWithLogin(app, 'Mijn gegevens');
+    await clearRequests();
+    await scene({ delayMs: [{ path: '/extensies/uitslagen', ms: 1500 }] });
+    await page.locator('#bottomMenu .pancakeButton').click();
+    const entry = page.locator('#menu #menuItemUitslagen');
+    await entry.click();
+    // The second tap lands on the entry whatever the menu does meanwhile.
+    await entry.dispatchEvent('click');
+    expect([await entry.getAttribute('aria-busy'), await entry.isDisabled()]).toEqual(['true', true]);
+    await page.locator('#iframeContent > iframe').waitFor({ state: 'visible' });
+    expect(await requests('/extensies/uitslagen')).toHaveLength(1);
+    expect([await entry.getAttribute('aria-busy'), await entry.isDisabled()]).toEqual([null, false]);
     await app.context.close();
   });
 
@@ -156,8 +193,7 @@ describe('opening an extension', () => {
   it('going back to it from the inbox that came to the front after the login shows the personal page again', async () => {
     const app = await openPairedApp(browser(), { fakeShell: {}, inbox: true });
     const { page } = app;
-    await page.waitForSelector('#menuItemBehandelpad', { state: 'attached' });
-    await tapMenuEntry(app, 'menuItemBehandelpad');
+    await tapTreatmentPathTile(app);
     await enterPin(app);
     await page.waitForSelector('#notificationsPage:not([hidden])', { timeout: 8000 });
     await page.locator('#notificationsPage .header-back').click();

@@ -1,4 +1,4 @@
-import type { Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { OpenedApp } from './harness/app';
 import { openApp } from './harness/app';
@@ -202,7 +202,7 @@ describe('conversations on a bad day', () => {
     await page.route(conversations, offline);
     const notice = page.locator('#conversationPage .load-failure');
     await notice.waitFor({ timeout: 8000 });
-    expect(await notice.locator('.load-failure-text').textContent()).toBe('De gegevens konden niet worden geladen. Controleer uw internetverbinding.');
+    expect(await notice.locator('.load-failure-text').textContent()).toBe('De gegevens konden niet worden geladen. Er is geen verbinding met de MijnVrel-server. Controleer uw internetverbinding en probeer het opnieuw.');
     // The next refresh fails too: still one notice, no Alert, the messages as they were.
     await expect.poll(() => cut, { timeout: 8000 }).toBeGreaterThan(1);
     expect(await notice.count()).toBe(1);
@@ -212,6 +212,41 @@ describe('conversations on a bad day', () => {
     await notice.waitFor({ state: 'detached', timeout: 8000 });
     expect(app.dialogs).toEqual([]);
     await app.context.close();
+  }, 45_000);
+});
+
+const FIELD_AND_BUTTON = ['#conversationMessageText', '#sendConversationMessageButton'];
+
+/**
+ * The elements of the open conversation that do not stand whole in the free part of the screen:
+ * below the sticky title bar and above the bottom bar.
+ */
+const outOfView = (page: Page, selectors: string[]) =>
+  page.evaluate((selectors) => {
+    const top = document.querySelector('#conversationPage .conversation-title-bar')!.getBoundingClientRect().bottom;
+    const bottom = document.getElementById('bottomMenu')!.getBoundingClientRect().top;
+    return selectors.flatMap((selector) => {
+      const box = document.querySelector(selector)!.getBoundingClientRect();
+      return box.top >= top && box.bottom <= bottom ? [] : [`${selector}: ${Math.round(box.top)}-${Math.round(box.bottom)} outside ${Math.round(top)}-${Math.round(bottom)}`];
+    });
+  }, selectors);
+
+describe('an open conversation that loses its connection', () => {
+  it.each([
+    ['390 × 844', { width: 390, height: 844 }],
+    ['320 × 640', { width: 320, height: 640 }],
+  ])('at %s, keeps the notice, the message field and "Versturen" on screen', async (_, size) => {
+    const app = await openList('demo-1');
+    const { page, context } = app;
+    await page.setViewportSize(size);
+    await page.locator('.conversation-entry', { hasText: 'Voorbereiding knieoperatie' }).click();
+    await page.waitForSelector('#conversationMessages .chat-message');
+    // Once the slow scroll to the end has run.
+    await expect.poll(() => outOfView(page, FIELD_AND_BUTTON)).toEqual([]);
+    await context.setOffline(true);
+    await page.locator('#conversationPage .load-failure').waitFor({ timeout: 8000 });
+    await expect.poll(() => outOfView(page, ['#conversationPage .load-failure', ...FIELD_AND_BUTTON])).toEqual([]);
+    await context.close();
   }, 45_000);
 });
 

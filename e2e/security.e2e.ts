@@ -83,7 +83,7 @@ describe('the page policy', () => {
     // Under its opaque origin the page still takes its stylesheet from the portal.
     await expect.poll(() => view.locator('h1').evaluate((title) => getComputedStyle(title).color)).toBe('rgb(40, 30, 105)');
 
-    await tapMenuEntry(page, 'menuItemBehandelpad');
+    await tapMenuEntry(page, 'menuItemUitslagen');
     const embedded = page.frameLocator('#iframeContent > iframe');
     await expect.poll(() => embedded.locator('#sandbox-status').textContent()).toBe('Deze pagina is afgeschermd van de app.');
     await expect.poll(() => page.locator('#iframeIcon').evaluate((icon) => getComputedStyle(icon).backgroundImage)).toContain('/portal-static/icons/');

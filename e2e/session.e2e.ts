@@ -272,6 +272,63 @@ describe('PIN entry', () => {
   });
 });
 
+describe('a pairing the portal withdrew, and a double tap on "Inloggen met DigiD"', () => {
+  it('a wrong PIN that withdraws the pairing says the device is no longer paired, and "Koppel opnieuw" pairs it again', async () => {
+    const app = await openPairedApp(browser());
+    const { page } = app;
+    // This wrong PIN is the last one the portal allows: it forgets the device.
+    await scene({ maxWrongPinsInAll: 1 });
+    await openProtected(app);
+    await page.waitForFunction(() => document.activeElement?.id === 'pincode');
+    await typePin(page, '11111');
+    await expect.poll(() => app.dialogs, { timeout: 8000 }).toEqual([
+      'Dit apparaat is niet meer gekoppeld aan uw account. Koppel uw apparaat opnieuw om uw persoonlijke gegevens weer te bekijken.',
+    ]);
+    await page.locator('#pincodePage .pairing-lost').getByRole('button', { name: 'Koppel opnieuw' }).click();
+    await pair(app, '24680', async () => {});
+    await openProtected(app);
+    await settleLogin(page, () => typePin(page, '24680'));
+    await page.waitForSelector('#mijnGegevensPage:not([hidden])');
+    await app.context.close();
+  });
+
+  it('a double tap opens one window; of two windows opened, the first one completed pairs the app', async () => {
+    const app = await openApp(browser(), { stored: ACCEPTED });
+    const { page, context } = app;
+    await pairFromHome(app)();
+    await page.waitForFunction(() => document.activeElement?.id === 'new-pincode');
+    await typePin(page, '97531');
+    await page.getByRole('button', { name: 'Pincode aanmaken' }).click();
+    const digidButton = page.getByRole('button', { name: 'Inloggen met DigiD' });
+    const statusAnswered = () => page.waitForResponse((response) => new URL(response.url()).pathname === '/wps/PXServicePortlet/activationstatus');
+    const firstOpened = context.waitForEvent('page');
+    let answered = statusAnswered();
+    await digidButton.dblclick();
+    const first = await firstOpened;
+    // Both taps were handled long before the first status request has its answer.
+    await answered;
+    expect(context.pages().length).toBe(2);
+    await page.waitForSelector('#openRegistrationBrowserWindowButton:not([aria-busy]):not([disabled])');
+    const secondOpened = context.waitForEvent('page');
+    answered = statusAnswered();
+    await digidButton.click();
+    const second = await secondOpened;
+    await answered;
+    expect(context.pages().length).toBe(3);
+    await second.close();
+    await first.waitForLoadState();
+    await first.getByLabel(PATIENT).check();
+    await first.getByRole('button', { name: 'Inloggen en koppelen' }).click();
+    await first.waitForSelector('h1:text("Gekoppeld")');
+    await page.waitForSelector('#activerenDonePage:not([hidden])', { timeout: 8000 });
+    await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Start' }).click()]);
+    await openProtected(app);
+    await settleLogin(page, () => typePin(page, '97531'));
+    await page.waitForSelector('#mijnGegevensPage:not([hidden])');
+    await app.context.close();
+  });
+});
+
 describe('a login without a connection, a session the portal forgot, a pairing not kept', () => {
   const NO_CONNECTION = 'Er is geen verbinding met de MijnVrel-server. Controleer uw internetverbinding en probeer het opnieuw.';
 

@@ -36,7 +36,7 @@ describe('first start', () => {
     };
     const menuEntry = async (label: string) => {
       await openMenu();
-      // The fixed entries: the published "Behandelpad" extension has the title "Mijn behandelpaden" as well.
+      // The fixed entries, not the extensions' ones.
       await page.locator('#menu .menu-entries').getByRole('button', { name: label }).click();
     };
     await menuEntry('Contact');

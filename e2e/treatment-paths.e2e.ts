@@ -4,6 +4,7 @@ import { MARKUP_PAYLOAD } from '../portal/data/patients';
 import { enterPin, openPairedApp } from './harness/login';
 import { clearRequests, portalUrl, requests, scene, type LoggedRequest } from './harness/portal';
 import { phoneContext } from './harness/chromium';
+import { routeSealed } from './harness/sealed-route';
 import { useBrowser } from './harness/suite';
 
 const browser = useBrowser();
@@ -205,6 +206,21 @@ describe('treatment paths in the app (hosted)', () => {
     await app.context.close();
   });
 
+  it('takes a list answer past the size limit as a failed load, not as a list', async () => {
+    const app = await openPairedApp(browser(), { patientId: 'demo-1', fakeShell: { secureStore: false } });
+    const { page, context } = app;
+    const entry = (i: number) => ({ id: `pad-${i}`, patientJourney: { id: 'mri', category: 'Onderzoek', name: 'MRI' }, operationDate: 1568592000000, sendPushNotifications: false, userId: 'u' });
+    // About 6 MB sealed, far past any real list.
+    await routeSealed(page, `${P}/mijn`, () => ({ json: Array.from({ length: 25_000 }, (_, i) => entry(i)) }));
+    const listFailed = page.waitForEvent('console', (message) => message.text().includes('loading the list failed'));
+    await page.locator('#homePage .home-button.behandelpaden').click();
+    await enterPin(app);
+    // Either the failure is told, or the list is shown.
+    await Promise.race([listFailed, page.waitForSelector(`${MODULE} .pj-card, ${MODULE} .pj-empty`, { state: 'attached' })]);
+    expect(await page.locator(`${MODULE} .pj-card, ${MODULE} .pj-empty, ${MODULE} .pj-add`).count()).toBe(0);
+    await context.close();
+  });
+
   it('shows nothing when the list, the catalogue or a delete fails', async () => {
     await scene({ fail: [{ path: `${P}/mijn`, status: 500 }, { path: P, status: 503 }] });
     const app = await openPairedApp(browser(), { patientId: 'demo-1' });
@@ -287,6 +303,46 @@ describe('treatment paths in the app (hosted)', () => {
     // The second tap on the busy delete control did not open the entry either.
     expect(await fragment(page)).toBe('#/');
     expect(failures).toEqual([]);
+    await context.close();
+  });
+
+  it('while a delete runs, the entry\u2019s other controls wait for it; a save the portal refuses says so', async () => {
+    await clearRequests();
+    const { page, context } = await openHosted('demo-1');
+    await page.waitForSelector(`${MODULE} .pj-add`);
+    const first = page.locator(`${MODULE} .pj-card`).first();
+    const controls = () => Promise.all(['.pj-card-open', '.pj-edit', '.pj-delete'].map((control) => first.locator(control).isDisabled()));
+    // The delete is held until the test lets it fail, so that nothing changes for the next tests.
+    let failDelete!: () => void;
+    const held = new Promise<void>((resolve) => (failDelete = resolve));
+    const deleting = (url: URL) => url.pathname.startsWith(`${P}/mijn/`);
+    let deletes = 0;
+    await page.route(deleting, async (route) => {
+      if (route.request().headers()['x-zorvent-method'] !== 'DELETE') return route.fallback();
+      deletes++;
+      await held;
+      await route.fulfill({ status: 500, body: '' });
+    });
+    const deleteFailed = page.waitForEvent('console', (message) => message.text().includes('deleting an entry failed'));
+    await first.locator('.pj-delete').click();
+    await expect.poll(() => deletes).toBe(1);
+    expect(await controls()).toEqual([true, true, true]);
+    // A card of another entry is not held.
+    expect(await page.locator(`${MODULE} .pj-card`).nth(1).locator('.pj-edit').isDisabled()).toBe(false);
+    failDelete();
+    await deleteFailed;
+    await expect.poll(controls).toEqual([false, false, false]);
+    await page.unroute(deleting);
+
+    await first.locator('.pj-edit').click();
+    await page.waitForFunction(() => (document.querySelector('#patientjourney .pj-date') as HTMLInputElement | null)?.value !== '');
+    await page.route(deleting, (route) => route.fulfill({ status: 404, body: '' }));
+    await page.getByRole('button', { name: 'Opslaan' }).click();
+    const notice = page.locator(`${MODULE} .pj-form-error`);
+    await notice.waitFor();
+    expect([await notice.textContent(), await notice.getAttribute('role')]).toEqual(['De wijziging is niet opgeslagen. Probeer het later opnieuw.', 'alert']);
+    expect(await page.getByRole('button', { name: 'Opslaan' }).isEnabled()).toBe(true);
+    expect(await fragment(page)).toMatch(/^#\/behandelpad-wijzigen\//);
     await context.close();
   });
 

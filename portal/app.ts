@@ -111,6 +111,11 @@ export function createPortal(options: PortalAppOptions): Portal {
     app.route(TEST_PREFIX.slice(0, -1), testControlRoutes(state));
     app.route(`${TEST_PREFIX}devices`, deviceControlRoutes(state));
     app.route(`${TEST_PREFIX}conversations`, conversationControlRoutes(state));
+    // The portal as after a restart: the sessions are gone, the pairings are kept.
+    app.delete(`${TEST_PREFIX}sessions`, (c) => {
+      state.sessions.clear();
+      return c.body(null, 204);
+    });
   }
   app.use(playScene(state));
 

@@ -65,7 +65,7 @@ describe('the extension list', () => {
   it('with a session: the personal extensions of the patient as well, in plain JSON', async () => {
     const { entries } = await list(sealedQuery(session));
     expect(names(entries)).toEqual(['Behandelpad', 'Bezoektijden', 'Enjoj', 'Route', 'Wachttijden', 'Parkeren', 'Uitslagen']);
-    expect(entries.at(-1)).toMatchObject({ requiresLogin: 'true', menuIndex: '3' });
+    expect(entries.at(-1)).toMatchObject({ requiresLogin: 'true', menuIndex: '2' });
     expect(names((await list(sealedQuery(markupSession))).entries).at(-1)).toBe(`Uitslagen ${MARKUP_PAYLOAD}`);
   });
 

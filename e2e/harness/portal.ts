@@ -80,3 +80,9 @@ export async function clearRequests(): Promise<void> {
   await fetch(`${portalUrl()}/__test/requests`, { method: 'DELETE' });
 }
 
+
+/** Makes the portal forget every session, as its restart does; the pairings stay. */
+export async function forgetSessions(): Promise<void> {
+  const response = await fetch(`${portalUrl()}/__test/sessions`, { method: 'DELETE' });
+  if (!response.ok) throw new Error(`sessions not forgotten: ${response.status}`);
+}

@@ -48,6 +48,12 @@ export async function watchPage(page: Page): Promise<void> {
             const read = response[reader].bind(response) as () => Promise<unknown>;
             Object.defineProperty(response, reader, { value: () => read().finally(done) });
           }
+          // A body let go of unread (an answer refused by its size) counts as handled too.
+          const body = response.body;
+          if (body) {
+            const cancel = body.cancel.bind(body);
+            Object.defineProperty(body, 'cancel', { value: (reason?: unknown) => cancel(reason).finally(done) });
+          }
           return response;
         },
         (failure: unknown) => {

@@ -6,10 +6,11 @@
  *
  * The menu indexes are chosen to show the app's placement rules. The app counts the menu's parts
  * from 1: the heading "Menu", the block of fixed entries, then each extension entry placed before.
- * With an empty store the list below gives, in answer order: "Behandelpad" at 2 (above the fixed
- * entries), "Bezoektijden" at "-1" (at the end), "Enjoj" at 4 (between the fixed entries and
- * "Bezoektijden"), "Route" at "" (at the end), and "Wachttijden" at 40 (no such part: a tile only).
- * "Uitslagen", personal, goes at 3 (between "Behandelpad" and the fixed entries).
+ * "Behandelpad" takes no entry of its own (the fixed "Mijn behandelpaden" leads there), only a tile.
+ * With an empty store the list below gives, in answer order: "Bezoektijden" at "-1" (at the end),
+ * "Enjoj" at 3 (between the fixed entries and "Bezoektijden"), "Route" at "" (at the end), and
+ * "Wachttijden" at 40 (no such part: a tile only). "Uitslagen", personal, goes at 2 (above the
+ * fixed entries).
  */
 
 import { MARKUP_PAYLOAD } from './patients';
@@ -74,10 +75,10 @@ function record(origin: string, name: string, slug: string, fields: Partial<Exte
 /** The list anyone may read, signed in or not. */
 export function publicExtensions(origin: string): ExtensionEntry[] {
   return [
-    // Shown in the menu as "Mijn behandelpaden"; asked for with the session.
+    // Its tile is titled "Mijn behandelpaden"; asked for with the session.
     record(origin, 'Behandelpad', 'behandelpad', { menuIndex: '2', requiresLogin: 'true', addAsTile: 'true', dashboardIndex: '1' }),
     record(origin, 'Bezoektijden', 'bezoektijden', { menuIndex: '-1' }),
-    record(origin, 'Enjoj', 'enjoj', { menuIndex: '4', openInNewWindow: 'true' }),
+    record(origin, 'Enjoj', 'enjoj', { menuIndex: '3', openInNewWindow: 'true' }),
     record(origin, 'Route', 'route', { menuIndex: '', openInNewWindow: 'true', addAsTile: 'true', dashboardIndex: '-1' }),
     record(origin, 'Wachttijden', 'wachttijden', { menuIndex: '40', addAsTile: 'true', dashboardIndex: '3' }),
     // Withdrawn: a phone that kept it (or "ParkerenP2", whose name begins with it) forgets it.
@@ -89,7 +90,7 @@ export function publicExtensions(origin: string): ExtensionEntry[] {
 export function personalExtensions(origin: string, patientId: string): ExtensionEntry[] {
   // The markup test person's texts all carry markup, the names of her extensions too.
   const name = patientId === MARKUP_PATIENT_ID ? `Uitslagen ${MARKUP_PAYLOAD}` : 'Uitslagen';
-  return [record(origin, name, 'uitslagen', { menuIndex: '3', requiresLogin: 'true' })];
+  return [record(origin, name, 'uitslagen', { menuIndex: '2', requiresLogin: 'true' })];
 }
 
 /** The extension addresses the portal answers, by their slug. */

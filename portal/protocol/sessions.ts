@@ -77,6 +77,11 @@ export class SessionStore {
     return session;
   }
 
+  /** Forgets every session, as a restart of the portal does. */
+  clear(): void {
+    this.sessions.clear();
+  }
+
   /** Marks a session as used now, which restarts its idle time. */
   touch(session: Session): void {
     if (this.sessions.get(session.token) !== session) return;

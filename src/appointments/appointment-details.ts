@@ -4,6 +4,7 @@ import type { Config, ServerSettings } from '../shell/config';
 import { h, icon } from '../shell/dom';
 import { calendarFields, instantOf, phoneTimeZone } from '../shell/hospital-time';
 import { addressOnHost } from '../shell/host-address';
+import { clearLoadFailureAfter, showLoadFailureAfter } from '../shell/load-failure';
 import { failureSummary } from '../shell/log-safe';
 import type { Navigator } from '../shell/navigation';
 import type { Alert, OpenExternal } from '../shell/platform-actions';
@@ -89,18 +90,30 @@ export class AppointmentDetails {
   }
 
   async retrieveAppointmentDetails(id: string, history: boolean, year: string | null = null): Promise<void> {
+    const params = new Map<string, string>([['id', id]]);
+    if (year) params.set('jaar', year);
+    const opening = this.load(params, history);
+    this.deps.nav.navigate('afspraakDetailsPage');
+    await opening;
+  }
+
+  /**
+   * Asks for the record and fills the page once it is in; until then the page shows its spinner. A
+   * failure takes the spinner away and shows the failure notice, whose tap asks again.
+   */
+  private async load(params: Map<string, string>, history: boolean): Promise<void> {
     const { deps } = this;
     const opening = ++this.opening;
     const loading = this.part('#afspraakDetailsLoading');
     const spinner = this.part('#afspraakDetailsLoading .spinner');
     const content = this.part('#afspraakDetailsContent');
     if (loading) loading.hidden = false;
-    if (spinner) spinner.hidden = false;
+    if (spinner) {
+      spinner.hidden = false;
+      clearLoadFailureAfter(spinner);
+    }
     if (content) content.hidden = true;
-    const params = new Map<string, string>([['id', id]]);
-    if (year) params.set('jaar', year);
-    const request = deps.portal.sealedGet(APPOINTMENTS_PATH, params);
-    deps.nav.navigate('afspraakDetailsPage');
+    const request = deps.portal.sealedGet(APPOINTMENTS_PATH, new Map(params));
     try {
       const record = readAppointmentDetails(await request, deps.config.hospitalTimeZone);
       if (opening !== this.opening) return;
@@ -110,6 +123,7 @@ export class AppointmentDetails {
       if (loading) loading.hidden = true;
     } catch (failure) {
       deps.handleError(failure);
+      if (opening === this.opening && spinner) showLoadFailureAfter(spinner, failure, () => void this.load(params, history));
     } finally {
       if (spinner && opening === this.opening) spinner.hidden = true;
     }

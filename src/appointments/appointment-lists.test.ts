@@ -158,6 +158,23 @@ describe('history', () => {
     expect(history().querySelector<HTMLElement>('.afspraak-card')!.dataset.year).toBe('2024');
   });
 
+  it('builds long years a slice at a time, each behind the one before, the end notice last', async () => {
+    const perYear = 150;
+    const year = (y: number) => Array.from({ length: perYear }, (_, i) => at(`${y}-${i}`, `${y}-03-07T09:30:00+0100`));
+    const { app } = await historyApp({ 2023: year(2023), 2020: year(2020) });
+    // A clock on which every reading is a millisecond later: the slices do not hang on the machine's speed.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock++);
+    const batches: number[] = [];
+    new MutationObserver(() => batches.push(history().childElementCount)).observe(history(), { childList: true });
+    app.nav.navigate('mijnAfspraakHistoriePage');
+    await vi.waitFor(() => expect(historyLines().at(-1)).toBe(NO_FURTHER_HISTORY));
+    const cards = (y: number) => Array.from({ length: perYear }, (_, i) => `card ${y}-${i}`);
+    expect(historyLines()).toEqual(['year 2023', ...cards(2023), 'year 2020', ...cards(2020), NO_FURTHER_HISTORY]);
+    // No one task added a whole year.
+    expect(Math.max(...batches.map((standing, i) => standing - (batches[i - 1] ?? 0)))).toBeLessThan(perYear);
+  });
+
   it.each<[string, Record<number, unknown>, string[]]>([
     ['every year empty', {}, [NO_HISTORY]],
     ['only future appointments this year', { 2024: [at('1', '2024-12-01T09:00:00+0100')] }, [NO_HISTORY]],

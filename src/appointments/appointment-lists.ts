@@ -2,10 +2,11 @@ import type { BusyIndicator } from '../shell/busy-indicator';
 import type { Config, ServerSettings } from '../shell/config';
 import { h } from '../shell/dom';
 import { calendarFields } from '../shell/hospital-time';
-import { clearLoadFailureAfter, showLoadFailureAfter } from '../shell/load-failure';
+import { clearLoadFailureAfter, showLoadFailureAfter, whileLoadingAfter } from '../shell/load-failure';
 import type { Navigator } from '../shell/navigation';
 import type { PortalRequests } from '../shell/portal-request';
 import type { RunMode } from '../shell/run-mode';
+import { SlicedBuild } from '../shell/sliced-build';
 import { buildAfspraakHTML } from './appointment-card';
 import { historyDisplayFrom, isPastText } from './dates';
 import { readAppointmentList, type AppointmentRecord } from './records';
@@ -70,10 +71,16 @@ export class AppointmentLists {
   private watchingScroll = false;
   /** The next scroll event is the app's own, bringing the failure notice into view. */
   private ownScroll = false;
+  /** The two lists are built in slices: a long answer does not hold the page. */
+  private readonly upcomingBuild: SlicedBuild;
+  private readonly historyBuild: SlicedBuild;
 
   constructor(private readonly deps: AppointmentListsDeps) {
     this.currentHistoryYear = this.hospitalYear();
     this.maxHistoryDisplay = historyDisplayFrom(deps.config.hospitalTimeZone);
+    const options = { timer: deps.window, signal: deps.signal };
+    this.upcomingBuild = new SlicedBuild(options);
+    this.historyBuild = new SlicedBuild(options);
   }
 
   /** The current year at the hospital, where the history starts. */
@@ -90,13 +97,18 @@ export class AppointmentLists {
     const list = this.element('afsprakenList');
     const button = this.element('toonAfspraakHistorieButton');
     if (button) button.hidden = true;
-    if (list) clearLoadFailureAfter(list);
+    let built: Promise<boolean> | undefined;
     try {
-      const records = readAppointmentList(await deps.portal.sealedGet(APPOINTMENTS_PATH), deps.config.hospitalTimeZone);
+      const request = deps.portal.sealedGet(APPOINTMENTS_PATH);
+      const records = readAppointmentList(await (list ? whileLoadingAfter(list, request) : request), deps.config.hospitalTimeZone);
       const host = deps.settings.contentHostname;
-      list?.replaceChildren(
-        ...(records.length ? records.map((record) => buildAfspraakHTML(record, null, host, deps.config.hospitalTimeZone)) : [h('p', { class: 'afspraken-notice' }, NO_APPOINTMENTS)]),
-      );
+      // A list still being built from an earlier answer gives way to this one.
+      this.upcomingBuild.cancel();
+      if (records.length === 0) list?.replaceChildren(h('p', { class: 'afspraken-notice' }, NO_APPOINTMENTS));
+      else if (list) {
+        list.replaceChildren();
+        built = this.upcomingBuild.build(records, (record) => list.append(buildAfspraakHTML(record, null, host, deps.config.hospitalTimeZone)));
+      }
       this.userAppointmentsInitialized = true;
     } catch (failure) {
       deps.handleError(failure);
@@ -105,11 +117,13 @@ export class AppointmentLists {
     } finally {
       if (button) button.hidden = false;
     }
+    await built;
   }
 
   async refreshUserAppointmentsHistory(): Promise<void> {
     const { deps } = this;
     const list = this.element('afspraakHistorieList');
+    this.historyBuild.cancel();
     list?.replaceChildren();
     if (list) clearLoadFailureAfter(list);
     this.failedYear = null;
@@ -121,6 +135,8 @@ export class AppointmentLists {
     }
     this.userAppointmentsHistoryInitialized = true;
     this.loadingNewYear = true;
+    // The first year is on its way: the history spinner shows it, as for every later year.
+    this.setSpinner(true);
     await this.loadHistoryData(this.currentHistoryYear);
   }
 
@@ -141,7 +157,8 @@ export class AppointmentLists {
     const { deps } = this;
     const list = this.element('afspraakHistorieList');
     if (year < this.maxHistoryYear) {
-      list?.append(h('p', { class: 'afspraken-notice history-end' }, list.childElementCount > 0 ? NO_FURTHER_HISTORY : NO_HISTORY));
+      // Behind every year still being built.
+      if (list) await this.historyBuild.build([list.childElementCount > 0 ? NO_FURTHER_HISTORY : NO_HISTORY], (text) => list.append(h('p', { class: 'afspraken-notice history-end' }, text)));
       this.setSpinner(false);
       return;
     }
@@ -163,7 +180,8 @@ export class AppointmentLists {
         await this.loadHistoryData(this.currentHistoryYear);
         return;
       }
-      this.renderAppointmentsHistoryYear(year, past);
+      // The history was started afresh meanwhile: this chain of years ends here.
+      if (!(await this.renderAppointmentsHistoryYear(year, past))) return;
     }
     if (!isViewFilled(this.measure(), this.insetSum) && deps.nav.currentPage === 'mijnAfspraakHistoriePage') {
       this.currentHistoryYear = year - 1;
@@ -210,13 +228,17 @@ export class AppointmentLists {
     void this.loadHistoryData(year);
   }
 
-  renderAppointmentsHistoryYear(year: number, records: AppointmentRecord[]): void {
+  /**
+   * Adds the year's header and cards behind the years before it; resolves once all are in place
+   * (false when the history was started afresh first).
+   */
+  renderAppointmentsHistoryYear(year: number, records: AppointmentRecord[]): Promise<boolean> {
     const host = this.deps.settings.contentHostname;
+    const list = this.element('afspraakHistorieList');
+    if (!list) return Promise.resolve(true);
     const shown = records.filter((record) => record.instant >= this.maxHistoryDisplay);
-    this.element('afspraakHistorieList')?.append(
-      h('h2', { class: 'history-year' }, year),
-      ...shown.map((record) => buildAfspraakHTML(record, year, host, this.deps.config.hospitalTimeZone)),
-    );
+    const lines: (AppointmentRecord | null)[] = [null, ...shown];
+    return this.historyBuild.build(lines, (record) => list.append(record ? buildAfspraakHTML(record, year, host, this.deps.config.hospitalTimeZone) : h('h2', { class: 'history-year' }, year)));
   }
 
   /** Forgets what was loaded, so that the next visits load again. */

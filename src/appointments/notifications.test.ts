@@ -126,6 +126,29 @@ describe('loadNotifications', () => {
     expect(app.appointments.notifications.notificationsLoaded).toBe(true);
   });
 
+  it('builds a long inbox completely, in order, over several tasks, every link an in-app jump', async () => {
+    const count = 400;
+    const answer = Array.from({ length: count }, (_, i) => ({ type: i % 2 ? 'INFO' : 'ERROR', message: `m${i}`, mobileAppTarget: TAB_JUMP, linkText: 'Bekijk' }));
+    const { load } = await start(sealedJsonAnswer(answer));
+    // How many notifications stand each time the page has added some.
+    const batches: number[] = [];
+    // A clock on which every reading is a millisecond later: the slices do not hang on the machine's speed.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock++);
+    new MutationObserver(() => batches.push(content().querySelectorAll('.notification').length)).observe(content(), { childList: true, subtree: true });
+    await load();
+    expect(batches[0]).toBeLessThan(count);
+    expect(batches.at(-1)).toBe(count);
+    const shown = groups();
+    expect(shown.map(([mark]) => mark)).toEqual(['notification-group notification-group-error', 'notification-group notification-group-info']);
+    expect(shown.flatMap(([, , items]) => items)).toEqual([
+      ...answer.filter((_, i) => i % 2 === 0).map(({ message }) => `${message} [Bekijk]`),
+      ...answer.filter((_, i) => i % 2 === 1).map(({ message }) => `${message} [Bekijk]`),
+    ]);
+    expect(content().querySelectorAll('a[href]')).toHaveLength(0);
+    expect(content().querySelectorAll('a[data-jump]')).toHaveLength(count);
+  });
+
   it('sends nothing once it has loaded', async () => {
     const { load, requestsTo } = await start();
     await load();

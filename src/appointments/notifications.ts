@@ -5,6 +5,7 @@ import type { PageId } from '../shell/pages';
 import type { JumpTo } from '../shell/platform-actions';
 import type { PortalRequests } from '../shell/portal-request';
 import { fieldText, readRecordList, RecordFlaw, requiredFieldText } from '../shell/answer-records';
+import { SlicedBuild } from '../shell/sliced-build';
 
 export const NOTIFICATIONS_PATH = '/wps/eHealthNotificationsPortlet/notificaties';
 export const NO_NOTIFICATIONS = 'Er zijn voor u geen meldingen.';
@@ -70,19 +71,20 @@ export function loaderBackTarget(previousPage: PageId | null, markedTab: string 
   return 'homePage';
 }
 
-function renderGroup({ group, items }: { group: Group; items: Notification[] }): HTMLElement {
+function groupSection(group: Group): HTMLElement {
   return h(
     'section',
     { class: `notification-group notification-group-${group.mark}` },
     h('h2', { class: 'notification-group-header' }, icon(group.icon), h('span', null, group.text)),
-    items.map((item) =>
-      h(
-        'p',
-        { class: 'notification' },
-        h('span', { class: 'notification-message' }, item.message),
-        item.target ? h('a', { class: 'notification-link', href: item.target }, item.linkText) : null,
-      ),
-    ),
+  );
+}
+
+function notificationLine(item: Notification): HTMLElement {
+  return h(
+    'p',
+    { class: 'notification' },
+    h('span', { class: 'notification-message' }, item.message),
+    item.target ? h('a', { class: 'notification-link', href: item.target }, item.linkText) : null,
   );
 }
 
@@ -93,6 +95,7 @@ function renderGroup({ group, items }: { group: Group; items: Notification[] }):
  */
 export interface NotificationsDeps {
   doc: Document;
+  window: Window;
   nav: Pick<Navigator, 'navigate' | 'previousPage' | 'hooks'>;
   portal: Pick<PortalRequests, 'sealedGet'>;
   jumpTo: JumpTo;
@@ -105,8 +108,11 @@ export class Notifications {
 
   /** The page as the app starts, given back by every reset. */
   private readonly initialPage: Node[];
+  /** A long inbox is built in slices. */
+  private readonly build: SlicedBuild;
 
   constructor(private readonly deps: NotificationsDeps) {
+    this.build = new SlicedBuild({ timer: deps.window });
     const page = deps.doc.getElementById('notificationsPage');
     this.initialPage = page ? [...page.childNodes].map((node) => node.cloneNode(true)) : [];
   }
@@ -119,6 +125,7 @@ export class Notifications {
   /** Forgets the loaded inbox and gives the page back as the app started, so that the next login loads it afresh. */
   reset(): void {
     this.notificationsLoaded = false;
+    this.build.cancel();
     this.deps.doc.getElementById('notificationsPage')?.replaceChildren(...this.initialPage.map((node) => node.cloneNode(true)));
   }
 
@@ -138,11 +145,23 @@ export class Notifications {
     this.putHeader(() => loaderBackTarget(deps.nav.previousPage, this.markedTab()));
     const groups = groupNotifications(notifications);
     const content = deps.doc.getElementById('notificationsContent');
-    content?.replaceChildren(...groups.map(renderGroup));
+    this.build.cancel();
+    content?.replaceChildren();
     if (groups.length === 0) content?.append(h('p', { class: 'notifications-none' }, NO_NOTIFICATIONS));
     else deps.nav.navigate('notificationsPage');
-    this.addNotificationsNav();
     this.notificationsLoaded = true;
+    if (!content) return;
+    // Each group's header, then its notifications; every link is an in-app jump as soon as it is placed.
+    const lines = groups.flatMap(({ group, items }) => [group, ...items]);
+    let section: HTMLElement | null = null;
+    await this.build.build(lines, (line) => {
+      if ('mark' in line) content.append((section = groupSection(line)));
+      else {
+        const placed = notificationLine(line);
+        section?.append(placed);
+        this.makeJumps(placed);
+      }
+    });
   }
 
   /** The header of a menu opening, leading home, unless the page has one; the "Verder" controls go. */
@@ -158,8 +177,13 @@ export class Notifications {
    * in a browser; a tap follows the in-app address instead.
    */
   addNotificationsNav(): void {
+    const content = this.deps.doc.getElementById('notificationsContent');
+    if (content) this.makeJumps(content);
+  }
+
+  private makeJumps(root: Element): void {
     const { deps } = this;
-    for (const link of deps.doc.querySelectorAll<HTMLAnchorElement>('#notificationsContent a.notification-link[href]')) {
+    for (const link of root.querySelectorAll<HTMLAnchorElement>('a.notification-link[href]')) {
       const address = link.getAttribute('href') ?? '';
       link.removeAttribute('href');
       link.dataset.jump = address;

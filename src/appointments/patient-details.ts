@@ -1,6 +1,6 @@
 import type { Shell } from '../platform/shell';
 import type { Config } from '../shell/config';
-import { clearLoadFailureAfter, showLoadFailureAfter } from '../shell/load-failure';
+import { showLoadFailureAfter, whileLoadingAfter } from '../shell/load-failure';
 import type { Navigator } from '../shell/navigation';
 import type { OpenExternal } from '../shell/platform-actions';
 import type { PortalRequests } from '../shell/portal-request';
@@ -114,9 +114,9 @@ export class PatientDetails {
     const { deps } = this;
     const intro = deps.doc.querySelector('#mijnGegevensPage .patient-intro');
     const rows = deps.doc.querySelector<HTMLElement>('#mijnGegevensPage .patient-rows');
-    if (intro) clearLoadFailureAfter(intro);
     try {
-      const lines = patientLines(await deps.portal.sealedGet(PATIENT_DETAILS_PATH));
+      const request = deps.portal.sealedGet(PATIENT_DETAILS_PATH);
+      const lines = patientLines(await (intro ? whileLoadingAfter(intro, request) : request));
       for (const element of deps.doc.querySelectorAll<HTMLElement>('#mijnGegevensPage [data-line]')) {
         element.textContent = lines[element.dataset.line as Line] ?? '';
       }

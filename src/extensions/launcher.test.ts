@@ -115,11 +115,12 @@ describe('the embedded view', () => {
 
 describe('a page address that fails', () => {
   it.each<[string, Responder, string]>([
-    ['an error status', () => new Response('', { status: 500, statusText: 'Internal Server Error' }), 'Internal Server Error'],
-    ['no answer', () => Promise.reject(new TypeError('offline')), ''],
-    ['an answer that is not JSON', () => new Response('<html>'), ''],
-    ['a script address to show', pageAnswer('javascript:alert(1)'), ''],
-    ['no address to show', pageAnswer(null), ''],
+    ['an error status', () => new Response('', { status: 500, statusText: 'Internal Server Error' }), 'De server kon uw verzoek niet verwerken. Probeer het later opnieuw.'],
+    ['a busy portal', () => new Response('', { status: 429, statusText: 'Too Many Requests' }), 'De server is even druk. Probeer het over een paar minuten opnieuw.'],
+    ['no answer', () => Promise.reject(new TypeError('offline')), 'Er is geen verbinding met de MijnVrel-server. Controleer uw internetverbinding en probeer het opnieuw.'],
+    ['an answer that is not JSON', () => new Response('<html>'), 'Het antwoord van de server kon niet worden gelezen. Probeer het later opnieuw.'],
+    ['a script address to show', pageAnswer('javascript:alert(1)'), 'Het antwoord van de server kon niet worden gelezen. Probeer het later opnieuw.'],
+    ['no address to show', pageAnswer(null), 'Het antwoord van de server kon niet worden gelezen. Probeer het later opnieuw.'],
   ])('shows the Alert on %s and stays on the page', async (_case, answer, text) => {
     const { shell } = await start(storedExtension('Bezoektijden'), answer);
     await tap('Bezoektijden');

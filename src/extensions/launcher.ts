@@ -1,9 +1,10 @@
-import type { ZorventCommunicator } from '../channel/communicator';
 import type { Shell } from '../platform/shell';
 import type { SessionState } from '../session/session-state';
 import type { Config } from '../shell/config';
+import { failureText } from '../shell/failure-text';
 import { HttpError, type HttpClient } from '../shell/http';
 import type { Navigator } from '../shell/navigation';
+import { NotSentError, SessionEndedError, type SealedRequests } from '../shell/portal-request';
 import type { Alert, OpenExternal } from '../shell/platform-actions';
 import type { RunMode } from '../shell/run-mode';
 import { showEmbeddedPage } from './embedded-view';
@@ -18,10 +19,6 @@ const ENJOJ_SCHEME = 'enjoj://';
 const DEFAULT_ICON = 'img/www-icon.png';
 const DEFAULT_ICON_SIZE = '45% auto';
 
-/** The error text the Alert ends with: the reason phrase of a failed answer, empty when none came or it could not be used. */
-function errorText(error: unknown): string {
-  return error instanceof HttpError && error.kind === 'error' ? error.statusText : '';
-}
 
 export interface LauncherDeps {
   doc: Document;
@@ -32,8 +29,8 @@ export interface LauncherDeps {
   config: Pick<Config, 'enjojAndroidPackageId' | 'enjojAppStoreUrl' | 'enjojPlayStoreUrl'>;
   runMode: Pick<RunMode, 'isIOS'>;
   shell: Pick<Shell, 'isAppInstalled'>;
-  http: Pick<HttpClient, 'get' | 'getJson'>;
-  communicator(): Pick<ZorventCommunicator, 'encryptParameters' | 'decryptResponse'> | null;
+  http: Pick<HttpClient, 'getJson'>;
+  portal: Pick<SealedRequests, 'sealedGetAt'>;
   alert: Alert;
   openExternal: OpenExternal;
 }
@@ -85,7 +82,8 @@ export class Launcher {
    * Asks the extension's address for the page to embed and shows it. A personal extension asks
    * with the session: `noRedirect` and `personal` sealed in the envelope, which is then all that is
    * sent; any other asks with `noRedirect` in the clear. A failure is told in the Alert, and the app
-   * stays where it is.
+   * stays where it is; a session the portal no longer knows has led to the PIN page, after which
+   * the extension opens.
    */
   async openExtensionInIFrame(title: string, url: string, icon: string, menuIconSize: string, personal: string): Promise<boolean> {
     const { deps } = this;
@@ -95,8 +93,12 @@ export class Launcher {
       // An answer without a web page to show counts as one that could not be read.
       if (!page) throw new HttpError(200, '', 'parsererror');
     } catch (error) {
-      if (error instanceof NotSealed) return false;
-      void deps.alert(`Er is iets fout gegaan bij het openen van ${title}: ${errorText(error)}`);
+      if (error instanceof SessionEndedError) {
+        this.state.extensionToLoad = title;
+        return true;
+      }
+      if (error instanceof NotSentError) return false;
+      void deps.alert(`Er is iets fout gegaan bij het openen van ${title}: ${failureText(error)}`);
       return false;
     }
     this.openIFrame(title, page, icon, menuIconSize);
@@ -138,17 +140,8 @@ export class Launcher {
   private async askPageAddress(url: string, personal: boolean): Promise<{ url?: unknown } | null> {
     const { deps } = this;
     if (!personal) return deps.http.getJson<{ url?: unknown } | null>(url, { noRedirect: 'true' });
-    const communicator = deps.communicator();
-    // A failed sealing has been told by the communicator.
-    const envelope = communicator?.encryptParameters({ noRedirect: true, personal: true });
-    if (!communicator || !envelope) throw new NotSealed();
-    const response = await deps.http.get(url, { ...envelope });
-    try {
-      // The answer is plain JSON; an encrypted one is opened as well.
-      return JSON.parse(communicator.decryptResponse(response.text)) as { url?: unknown } | null;
-    } catch {
-      throw new HttpError(response.status, response.statusText, 'parsererror', response.text);
-    }
+    // The answer is plain JSON; an encrypted one is opened as well.
+    return (await deps.portal.sealedGetAt(url, { noRedirect: true, personal: true })) as { url?: unknown } | null;
   }
 
   /** The companion app when it is installed, its page in the platform's app store otherwise. */
@@ -160,6 +153,3 @@ export class Launcher {
     deps.openExternal(installed ? url : isIOS ? config.enjojAppStoreUrl : config.enjojPlayStoreUrl, '_system');
   }
 }
-
-/** The personal request was not sent: its parameters could not be sealed. */
-class NotSealed extends Error {}

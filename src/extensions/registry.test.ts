@@ -30,15 +30,27 @@ describe('menu placement', () => {
     expect(menuParts()).toEqual(parts);
   });
 
-  it('titles "Behandelpad" "Mijn behandelpaden", shows the icon at its size, and opens the extension on a tap', async () => {
-    const { portal } = await startWithExtensions({ list: listAnswer([published('Behandelpad', { menuIndex: '2' })]) });
-    const entry = document.getElementById('menuItemBehandelpad')!;
+  it('titles an entry by its name, shows the icon at its size, and opens the extension on a tap', async () => {
+    const { portal } = await startWithExtensions({ list: listAnswer([published('Bezoek', { menuIndex: '2' })]) });
+    const entry = document.getElementById('menuItemBezoek')!;
     expect(entry.classList.contains('menu-item')).toBe(true);
-    expect(entry.textContent).toBe('Mijn behandelpaden');
+    expect(entry.textContent).toBe('Bezoek');
     expect(entry.querySelector('svg.arrow')).not.toBeNull();
     const picture = entry.querySelector<HTMLElement>('.extension-icon')!;
-    expect([picture.style.backgroundImage, picture.style.backgroundSize]).toEqual(['url("https://pages.test/icons/Behandelpad.svg")', '80% auto']);
+    expect([picture.style.backgroundImage, picture.style.backgroundSize]).toEqual(['url("https://pages.test/icons/Bezoek.svg")', '80% auto']);
     entry.click();
+    await flush();
+    expect(portal.requests.at(-1)?.url.pathname).toBe('/Bezoek');
+  });
+
+  it('gives "Behandelpad" no entry beside the fixed "Mijn behandelpaden", only its tile of that title', async () => {
+    const { portal } = await startWithExtensions({ list: listAnswer([published('Behandelpad', { menuIndex: '2', addAsTile: 'true', dashboardIndex: '1' })]) });
+    expect(menuParts()).toEqual(HEADING_AND_BLOCK);
+    const titles = Array.from(document.querySelectorAll('#menu .menu-item'), (item) => item.textContent?.trim());
+    expect(titles.filter((title) => title === 'Mijn behandelpaden')).toHaveLength(1);
+    const tile = document.getElementById('homepageItemBehandelpad')!;
+    expect(tile.getAttribute('aria-label')).toBe('Mijn behandelpaden');
+    tile.click();
     await flush();
     expect(portal.requests.at(-1)?.url.pathname).toBe('/Behandelpad');
   });
@@ -191,7 +203,8 @@ describe('withdrawal', () => {
   it('forgets every extension whose name begins with the withdrawn one, and leaves the entries on screen', async () => {
     await startWithExtensions({ stored, list: listAnswer([{ name: 'Behandelpad', remove: true }]) });
     expect(storedKeys('appExtension')).toEqual(Object.keys(storedExtension('Bezoek')).sort());
-    expect(menuParts()).toEqual([...HEADING_AND_BLOCK, 'menuItemBehandelpadAnonymous', 'menuItemBehandelpad', 'menuItemBezoek']);
+    // "Behandelpad" has no entry of its own in the menu.
+    expect(menuParts()).toEqual([...HEADING_AND_BLOCK, 'menuItemBehandelpadAnonymous', 'menuItemBezoek']);
   });
 
   it('lets a later list store a forgotten extension again and add its entries', async () => {

@@ -3,7 +3,9 @@ import type { ServerSettings } from '../shell/config';
 import { h } from '../shell/dom';
 import { failureSummary } from '../shell/log-safe';
 import type { Navigator } from '../shell/navigation';
+import { NotSentError, type SealedRequests } from '../shell/portal-request';
 import type { RunMode } from '../shell/run-mode';
+import { isBusy, whileSending } from '../shell/sending';
 import type { ExtensionState } from './extension-state';
 import { Launcher, ENJOJ, type LauncherDeps } from './launcher';
 import { parsePosition, place, sizeTiles } from './placement';
@@ -25,13 +27,16 @@ export const EXTENSIONS_PATH = '/wps/PXServicePortlet/appExtensions';
 /** The menu's heading is its part 1: an entry can go before part 2 at the earliest. */
 const FIRST_MENU_PART = 2;
 const FIRST_TILE = 1;
+/** The extension that the menu's fixed entry "Mijn behandelpaden" already offers. */
+const TREATMENT_PATHS = 'Behandelpad';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The launcher's needs, and what the menu entries, the tiles and the portal's list need besides. */
-export type ExtensionRegistryDeps = Omit<LauncherDeps, 'communicator'> & {
-  communicator(): Pick<ZorventCommunicator, 'isAuthenticated' | 'encryptParameters' | 'decryptResponse'> | null;
+export type ExtensionRegistryDeps = Omit<LauncherDeps, 'portal'> & {
+  communicator(): Pick<ZorventCommunicator, 'isAuthenticated'> | null;
+  portal: Pick<SealedRequests, 'sealedGet' | 'sealedGetAt'>;
   signal: AbortSignal;
   nav: Pick<Navigator, 'currentPage' | 'trackPageId'>;
   settings: Pick<ServerSettings, 'servicesHostname'>;
@@ -45,6 +50,8 @@ export type ExtensionRegistryDeps = Omit<LauncherDeps, 'communicator'> & {
 export class ExtensionRegistry {
   /** The extensions whose entries this run has put on screen. */
   private readonly onScreen = new Set<string>();
+  /** The menu entry and tile of each extension on screen, that open it. */
+  private readonly controls = new Map<string, HTMLElement[]>();
   private readonly launcher: Launcher;
 
   constructor(
@@ -62,22 +69,21 @@ export class ExtensionRegistry {
   /**
    * Asks the portal for its list and brings the store up to date: anonymously once per run, and
    * with the session whenever there is one, which brings the personal extensions too. A failed
-   * request changes nothing and tells nobody.
+   * request changes nothing and tells nobody; a session the portal refuses leads to the PIN page,
+   * as for every sealed request.
    */
   async checkForNewAppExtensions(): Promise<void> {
     const { deps, state } = this;
-    const communicator = deps.communicator();
-    const sealed = communicator?.isAuthenticated() ?? false;
+    const sealed = deps.communicator()?.isAuthenticated() ?? false;
     if (!sealed && state.appExtensionsLoaded) return;
-    const envelope = sealed ? communicator?.encryptParameters(null) : undefined;
     state.appExtensionsLoaded = true;
-    // A sealing that failed has been shown by the communicator; an anonymous list would add nothing new.
-    if (sealed && !envelope) return;
     let records: unknown;
     try {
-      records = await deps.http.getJson(deps.settings.servicesHostname + EXTENSIONS_PATH, envelope ? { ...envelope } : {});
+      // The list comes as plain JSON, also when it was asked for with the session.
+      records = sealed ? await deps.portal.sealedGet(EXTENSIONS_PATH) : await deps.http.getJson(deps.settings.servicesHostname + EXTENSIONS_PATH);
     } catch (error) {
-      console.log('App extensions not loaded:', failureSummary(error));
+      // A request not sent has been told by the channel, a session refused has led to the PIN page.
+      if (!(error instanceof NotSentError)) console.log('App extensions not loaded:', failureSummary(error));
       return;
     }
     if (!Array.isArray(records)) return;
@@ -92,7 +98,7 @@ export class ExtensionRegistry {
     if (!extension || this.onScreen.has(name) || !publishedExtension(extension)) return;
     if (name === ENJOJ && deps.runMode.isWindows) return;
     this.onScreen.add(name);
-    const title = name === 'Behandelpad' ? 'Mijn behandelpaden' : name;
+    const title = name === TREATMENT_PATHS ? 'Mijn behandelpaden' : name;
     const base = deps.doc.baseURI;
 
     const entry = h(
@@ -102,7 +108,10 @@ export class ExtensionRegistry {
       h('span', { class: 'menu-item-text' }, title),
       this.arrow(),
     );
-    const menu = deps.doc.getElementById('menu');
+    // The menu's fixed entry "Mijn behandelpaden" leads to the treatment paths already; an entry of
+    // the same title for this extension would show them twice. The fixed one keeps its marks, its
+    // locked look and the deep links to it; the extension keeps its tile.
+    const menu = name === TREATMENT_PATHS ? null : deps.doc.getElementById('menu');
     if (menu && place(menu, entry, parsePosition(extension.menuIndex), FIRST_MENU_PART)) this.bind(entry, name);
 
     if (!isFlagSet(extension.addAsTile)) return;
@@ -118,9 +127,15 @@ export class ExtensionRegistry {
     }
   }
 
-  /** Opens an extension: its menu entry and tile call this. */
-  openExtension(name: string): Promise<boolean> {
-    return this.launcher.openExtension(name);
+  /**
+   * Opens an extension: its menu entry and tile call this. One opening at a time: until it has
+   * settled (the address of a page to embed has answered), the extension's entry and tile are inert
+   * and a second call does nothing.
+   */
+  async openExtension(name: string): Promise<boolean> {
+    const controls = this.controls.get(name) ?? [];
+    if (controls.some(isBusy)) return false;
+    return whileSending(controls, () => this.launcher.openExtension(name));
   }
 
   /**
@@ -130,7 +145,8 @@ export class ExtensionRegistry {
   async openPendingExtension(name: string): Promise<void> {
     await this.openExtension(name);
     const { nav } = this.deps;
-    if (nav.trackPageId === 'pincodePage' && nav.currentPage) nav.navigate(nav.currentPage);
+    // An extension that waits for the PIN once more (the portal refused the session) keeps the PIN page.
+    if (nav.trackPageId === 'pincodePage' && nav.currentPage && this.state.extensionToLoad === null) nav.navigate(nav.currentPage);
   }
 
   /** One record of the portal's list, in the order of the list. */
@@ -161,6 +177,7 @@ export class ExtensionRegistry {
   }
 
   private bind(control: HTMLElement, name: string): void {
+    this.controls.set(name, [...(this.controls.get(name) ?? []), control]);
     control.addEventListener('click', () => void this.openExtension(name), { signal: this.deps.signal });
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SessionState } from '../session/session-state';
 import { NotSentError } from '../shell/portal-request';
 import { alertRecorder, failing, fakeNav, fakePortal, refusal, unreadable, type AskedRequest, type PortalAnswer } from '../testing/fake-run';
 import { loggedInApp, sealedJsonAnswer } from '../testing/logged-in-app';
@@ -20,7 +21,7 @@ const msg = (id: number, text: string, extra: Record<string, unknown> = {}) => (
 let listAnswer: () => unknown;
 let messagesAnswer: (conversationId: MessageId) => unknown;
 let sendAnswer: PortalAnswer;
-let run: { screens: ConversationScreens; nav: ReturnType<typeof fakeNav>['nav']; asked: AskedRequest[]; alerts: string[] };
+let run: { screens: ConversationScreens; nav: ReturnType<typeof fakeNav>['nav']; asked: AskedRequest[]; alerts: string[]; session: SessionState };
 
 /** The real screens over a fake portal, nav and Alert, the list shown with the two conversations, and the timers in the test's hand. */
 async function start() {
@@ -36,8 +37,9 @@ async function start() {
   });
   const { nav } = fakeNav('conversationListPage');
   const { alert, messages: alerts } = alertRecorder();
-  const screens = new ConversationScreens({ doc: document, window, nav, portal, alert });
-  run = { screens, nav, asked, alerts };
+  const session = new SessionState();
+  const screens = new ConversationScreens({ doc: document, window, nav, portal, alert, session });
+  run = { screens, nav, asked, alerts, session };
   await screens.refreshConversations();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   return run;
@@ -126,11 +128,26 @@ describe('conversation page', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     messagesAnswer = failing(refusal(0));
     await open(0);
-    expect(document.querySelector('#conversationPage .load-failure-text')!.textContent).toBe('De gegevens konden niet worden geladen. Controleer uw internetverbinding.');
+    expect(document.querySelector('#conversationPage .load-failure-text')!.textContent).toBe('De gegevens konden niet worden geladen. Er is geen verbinding met de MijnVrel-server. Controleer uw internetverbinding en probeer het opnieuw.');
     messagesAnswer = () => [msg(5, 'Weer verbonden')];
     document.querySelector<HTMLElement>('#conversationPage .load-failure-retry')!.click();
     await settle();
     expect([messageRequests().length, shownTexts(), document.querySelectorAll('#conversationPage .load-failure').length]).toEqual([2, ['Weer verbonden'], 0]);
+  });
+
+  it('the end of the session stops the refresh; the page shown again after the next login resumes it', async () => {
+    const { screens, session } = await start();
+    await open(0);
+    session.end();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([messageRequests().length, vi.getTimerCount()]).toEqual([1, 0]);
+    screens.resumeRefresh();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(messageRequests().map(({ params }) => params!.conversationId)).toEqual([11, 11, 11]);
+    // Once resumed, or after the list was shown, there is nothing more to resume.
+    screens.resumeRefresh();
+    await settle();
+    expect(messageRequests()).toHaveLength(3);
   });
 
   it('reopening within 5 seconds keeps a single refresh chain', async () => {
@@ -166,6 +183,23 @@ describe('conversation page', () => {
     field().value = 'Hallo';
     await screens.sendConversationMessage();
     expect(durations).toEqual([600, 0, 600]);
+  });
+
+  it('a long conversation is built over several tasks, in order, and scrolled to the end once all of it stands', async () => {
+    await start();
+    // A clock on which every reading is a millisecond later: the slices do not hang on the machine's speed.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock++);
+    const count = 300;
+    messagesAnswer = () => Array.from({ length: count }, (_, i) => msg(count - i, `t${count - i}`));
+    const standingAtScroll: number[] = [];
+    vi.spyOn(PageEndScroller.prototype, 'scrollToEnd').mockImplementation(() => void standingAtScroll.push(shownTexts().length));
+    const batches: number[] = [];
+    new MutationObserver(() => batches.push(shownTexts().length)).observe(document.getElementById('conversationMessages')!, { childList: true });
+    await open(0);
+    await vi.waitFor(() => expect(standingAtScroll).toEqual([count]));
+    expect(shownTexts()).toEqual(Array.from({ length: count }, (_, i) => `t${i + 1}`));
+    expect(batches.filter((standing) => standing > 0).length).toBeGreaterThan(1);
   });
 
   it('an answer that arrives after the patient left is rendered without scrolling the page now shown', async () => {
@@ -223,7 +257,9 @@ describe('sending', () => {
   });
 
   it.each<[string, Error, string[]]>([
-    ['failed', refusal(500, 'Internal Server Error'), ['Er is een fout opgetreden tijdens het versturen van het bericht: Internal Server Error']],
+    ['failed', refusal(500, 'Internal Server Error'), ['Er is een fout opgetreden tijdens het versturen van het bericht: De server kon uw verzoek niet verwerken. Probeer het later opnieuw.']],
+    ['refused as too busy', refusal(429, 'Too Many Requests'), ['Er is een fout opgetreden tijdens het versturen van het bericht: De server is even druk. Probeer het over een paar minuten opnieuw.']],
+    ['without an answer', refusal(0), ['Er is een fout opgetreden tijdens het versturen van het bericht: Er is geen verbinding met de MijnVrel-server. Controleer uw internetverbinding en probeer het opnieuw.']],
     ['unreadable', unreadable(), []],
     ['not sealed', new NotSentError(), []],
   ])('a send that is %s keeps the text in the field and adds nothing', async (_case, failure, expected) => {
@@ -290,7 +326,7 @@ describe('conversation list', () => {
 describe('in the whole app', () => {
   it('a conversation the portal refuses as not signed in shows the PIN page instead of an Alert, also at its refreshes', async () => {
     const answers = { [CONVERSATIONS_PATH]: sealedJsonAnswer(LIST) };
-    const { app, shell } = await loggedInApp(answers);
+    const { app, shell, requestsTo } = await loggedInApp(answers);
     app.nav.navigate('conversationListPage');
     await vi.waitFor(() => expect(document.querySelectorAll('.conversation-entry')).toHaveLength(2));
     answers[CONVERSATIONS_PATH] = { raw: () => new Response('', { status: 401, statusText: 'Unauthorized' }) };
@@ -298,5 +334,7 @@ describe('in the whole app', () => {
     document.querySelector<HTMLElement>('.conversation-entry')!.click();
     await vi.advanceTimersByTimeAsync(10_000);
     expect([shownPage(), app.session.pincode, shell.callsOf('alert')]).toEqual([['pincodePage'], null, []]);
+    // The list and the one refused load: behind the PIN page the refresh has stopped.
+    expect(requestsTo(CONVERSATIONS_PATH)).toHaveLength(2);
   });
 });

@@ -1,11 +1,15 @@
+import type { SessionState } from '../session/session-state';
+import { sessionTimer } from '../session/session-timer';
 import { isObject, readRecordList, RecordFlaw, type JsonObject } from '../shell/answer-records';
 import { h, icon } from '../shell/dom';
 import { HttpError } from '../shell/http';
-import { clearLoadFailureAfter, hasLoadFailureAfter, loadFailureNotice, showLoadFailureAfter } from '../shell/load-failure';
+import { failureText } from '../shell/failure-text';
+import { clearLoadFailureAfter, hasLoadFailureAfter, loadFailureNotice, loadingStatus, showLoadFailureAfter } from '../shell/load-failure';
 import type { Navigator } from '../shell/navigation';
 import type { Alert } from '../shell/platform-actions';
 import { NotSentError, type PortalRequests } from '../shell/portal-request';
 import { isBusy, whileSending } from '../shell/sending';
+import { SlicedBuild } from '../shell/sliced-build';
 import { localDateForm } from './local-date';
 import { shouldRenderMessages, type MessageId } from './render-rule';
 import { PageEndScroller } from './scroll';
@@ -54,6 +58,8 @@ export interface ConversationScreensDeps {
   nav: Pick<Navigator, 'navigate' | 'currentPage' | 'trackPageId'>;
   portal: Pick<PortalRequests, 'sealedGet'>;
   alert: Alert;
+  /** The refresh needs the session: it stops when the session ends. */
+  session: Pick<SessionState, 'signal'>;
 }
 
 export class ConversationScreens {
@@ -62,13 +68,20 @@ export class ConversationScreens {
   /** The newest message id of the last rendering; 0 makes the next answer render in any case. */
   mostRecentChatId: MessageId = 0;
   private entries = new Map<MessageId, ListEntry>();
-  /** The refresh that is armed; a new load replaces it, so only one chain ever runs. */
-  private refreshTimer: number | null = null;
+  /** Clears the refresh that is armed; a new load replaces it, so only one chain ever runs. */
+  private clearRefresh: (() => void) | null = null;
+  /** The conversation on screen whose refresh the end of the session stopped; its page shown again resumes it. */
+  private interrupted: MessageId | null = null;
   private readonly scroller: PageEndScroller;
   private readonly doc: Document;
+  /** Long lists and long conversations are built in slices. */
+  private readonly listBuild: SlicedBuild;
+  private readonly messagesBuild: SlicedBuild;
 
   constructor(private readonly deps: ConversationScreensDeps) {
     this.doc = deps.doc;
+    this.listBuild = new SlicedBuild({ timer: deps.window });
+    this.messagesBuild = new SlicedBuild({ timer: deps.window });
     this.scroller = new PageEndScroller(deps.window, () => deps.nav.trackPageId === 'conversationPage');
   }
 
@@ -77,8 +90,11 @@ export class ConversationScreens {
   }
 
   async refreshConversations(): Promise<void> {
+    this.interrupted = null;
     const list = this.element('conversationList');
-    list?.replaceChildren();
+    this.listBuild.cancel();
+    // Until the answer is in, the list says that it is on its way.
+    list?.replaceChildren(loadingStatus());
     this.entries = new Map();
     let conversations: Record_[];
     try {
@@ -94,7 +110,9 @@ export class ConversationScreens {
       list?.replaceChildren(h('p', { class: 'conversation-list-empty' }, EMPTY_LIST_TEXT));
       return;
     }
-    list?.replaceChildren(...conversations.map((item) => this.listEntry(item)));
+    if (!list) return;
+    list.replaceChildren();
+    await this.listBuild.build(conversations, (item) => list.append(this.listEntry(item)));
   }
 
   private listEntry(item: Record_): HTMLElement {
@@ -135,11 +153,7 @@ export class ConversationScreens {
     const area = this.element('newConversationMessage');
     if (area) area.hidden = !entry?.active;
     // Armed when the request goes out, so that a slow answer does not hold the next load back.
-    if (this.refreshTimer !== null) deps.window.clearTimeout(this.refreshTimer);
-    this.refreshTimer = deps.window.setTimeout(() => {
-      this.refreshTimer = null;
-      void this.loadConversationMessages(conversationId, true);
-    }, REFRESH_MS);
+    this.armRefresh(conversationId);
 
     let answer: unknown;
     let messages: Record_[];
@@ -156,11 +170,36 @@ export class ConversationScreens {
     const answered = answer as unknown[];
     const first = answered[0];
     const newestId = isObject(first) && isId(first.id) ? first.id : undefined;
-    if (shouldRenderMessages(this.mostRecentChatId, isAutoRefresh, newestId)) {
-      this.renderMessages(messages, newestId);
-      this.scroller.scrollToEnd(isAutoRefresh ? 0 : SLOW_SCROLL_MS);
-    }
+    const built = shouldRenderMessages(this.mostRecentChatId, isAutoRefresh, newestId) ? this.renderMessages(messages, newestId) : null;
     if (answered.length === 0) this.element('conversationMessages')?.replaceChildren(h('p', { class: 'no-messages' }, NO_MESSAGES_TEXT));
+    // Scrolled to the end once every message stands; a newer rendering that took its place scrolls itself.
+    if (built && (await built)) this.scroller.scrollToEnd(isAutoRefresh ? 0 : SLOW_SCROLL_MS);
+  }
+
+  private armRefresh(conversationId: MessageId): void {
+    const { deps } = this;
+    this.interrupted = null;
+    this.clearRefresh?.();
+    this.clearRefresh = sessionTimer(
+      deps.window,
+      deps.session.signal,
+      REFRESH_MS,
+      () => {
+        this.clearRefresh = null;
+        void this.loadConversationMessages(conversationId, true);
+      },
+      () => {
+        this.clearRefresh = null;
+        if (deps.nav.currentPage === 'conversationPage') this.interrupted = conversationId;
+      },
+    );
+  }
+
+  /** The conversation page is shown again after the end of a session stopped its refresh (a new login): the refresh goes on. */
+  resumeRefresh(): void {
+    const conversationId = this.interrupted;
+    this.interrupted = null;
+    if (conversationId !== null) void this.loadConversationMessages(conversationId, true);
   }
 
   /**
@@ -171,7 +210,8 @@ export class ConversationScreens {
     const messages = this.element('conversationMessages');
     if (conversationId !== this.currentConversationId || !messages || hasLoadFailureAfter(messages)) return;
     logLoadFailure('Conversation messages', failure);
-    showLoadFailureAfter(messages, failure, () => void this.loadConversationMessages(conversationId, false));
+    // Shown between the messages and the field for a new one: the field must not be pushed off screen.
+    this.scroller.keepingEnd(() => showLoadFailureAfter(messages, failure, () => void this.loadConversationMessages(conversationId, false)));
   }
 
   private clearMessagesFailure(): void {
@@ -179,13 +219,15 @@ export class ConversationScreens {
     if (messages) clearLoadFailureAfter(messages);
   }
 
-  private renderMessages(messages: Record_[], newestId: MessageId | undefined): void {
+  private renderMessages(messages: Record_[], newestId: MessageId | undefined): Promise<boolean> {
     if (newestId !== undefined) this.mostRecentChatId = newestId;
     const shown = messages.filter((message) => message.type === 'TEXT').reverse();
-    this.element('conversationMessages')?.replaceChildren(
-      ...shown.map((message) =>
-        chatMessage(message.isFromPatient === true, message.isFromPatient === true ? 'U' : text(message.userDisplayName), text(message.dateFormatted), text(message.text)),
-      ),
+    const area = this.element('conversationMessages');
+    this.messagesBuild.cancel();
+    if (!area) return Promise.resolve(true);
+    area.replaceChildren();
+    return this.messagesBuild.build(shown, (message) =>
+      area.append(chatMessage(message.isFromPatient === true, message.isFromPatient === true ? 'U' : text(message.userDisplayName), text(message.dateFormatted), text(message.text))),
     );
   }
 
@@ -207,15 +249,17 @@ export class ConversationScreens {
       this.reportFailure(failure, SEND_FAILED);
       return;
     }
-    this.element('conversationMessages')?.append(chatMessage(true, 'U', localDateForm(new Date()), typed));
+    const area = this.element('conversationMessages');
+    // Below the messages still being built.
+    if (area) void this.messagesBuild.build([typed], (sent) => area.append(chatMessage(true, 'U', localDateForm(new Date()), sent)));
     field.value = '';
     this.scroller.scrollToEnd(SLOW_SCROLL_MS);
     this.mostRecentChatId = 0;
   }
 
   /**
-   * The Alert of a failed send, ending in its reason phrase. A request that was never sent has
-   * been reported by the channel already; an unreadable answer is only logged.
+   * The Alert of a failed send, ending in what happened and what to do. A request that was never
+   * sent has been reported by the channel already; an unreadable answer is only logged.
    */
   private reportFailure(failure: unknown, message: string): void {
     if (failure instanceof NotSentError) return;
@@ -223,7 +267,7 @@ export class ConversationScreens {
       console.warn('Unreadable answer:', failure.status, failure.statusText);
       return;
     }
-    void this.deps.alert(message + (failure instanceof HttpError ? failure.statusText : failure instanceof Error ? failure.message : String(failure)));
+    void this.deps.alert(message + failureText(failure));
   }
 }
 

@@ -24,6 +24,8 @@ export class Messaging {
     const { deps } = this;
     this.push.subscribe();
     deps.nav.hooks.loaders.conversationListPage = () => this.withScreens((screens) => screens.refreshConversations());
+    // Shown again after a new login: the refresh that the end of the last session stopped goes on.
+    deps.nav.hooks.loaders.conversationPage = () => this.conversations?.resumeRefresh();
     const before = deps.nav.hooks.beforeBack;
     deps.nav.hooks.beforeBack = () => {
       before?.();

@@ -76,8 +76,9 @@ describe('token hand-over', () => {
   });
 
   it.each<[string, Responder, string]>([
-    ['an error status', () => new Response('', { status: 503, statusText: 'Service Unavailable' }), 'Service Unavailable'],
-    ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), ''],
+    ['an error status', () => new Response('', { status: 503, statusText: 'Service Unavailable' }), 'De server kon uw verzoek niet verwerken. Probeer het later opnieuw.'],
+    ['a busy portal', () => new Response('', { status: 429, statusText: 'Too Many Requests' }), 'De server is even druk. Probeer het over een paar minuten opnieuw.'],
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), 'Er is geen verbinding met de MijnVrel-server. Controleer uw internetverbinding en probeer het opnieuw.'],
   ])('a hand-over that fails with %s shows the Alert and keeps the earlier token', async (_case, handOver, errorText) => {
     const { app, shell } = await start({}, { ...PAIRED, notificationToken: 'earlier' }, handOver);
     logIn(app);

@@ -2,9 +2,10 @@ import type { ZorventCommunicator } from '../channel/communicator';
 import type { Shell } from '../platform/shell';
 import { isActivated } from '../session/pairing-state';
 import type { ServerSettings } from '../shell/config';
-import { HttpError, type HttpClient } from '../shell/http';
+import { failureText } from '../shell/failure-text';
 import { failureSummary, shapeOf } from '../shell/log-safe';
 import type { Alert } from '../shell/platform-actions';
+import { NotSentError, type SealedRequests } from '../shell/portal-request';
 import type { RunMode } from '../shell/run-mode';
 
 export const PUSH_PATH = '/wps/PXServicePortlet/pushNotifications';
@@ -16,8 +17,8 @@ export interface PushDeps {
   store: Storage;
   settings: Pick<ServerSettings, 'servicesHostname'>;
   runMode: Pick<RunMode, 'isMobile'>;
-  http: Pick<HttpClient, 'get'>;
-  communicator(): Pick<ZorventCommunicator, 'isAuthenticated' | 'encryptParameters'> | null;
+  portal: Pick<SealedRequests, 'sealedNotify'>;
+  communicator(): Pick<ZorventCommunicator, 'isAuthenticated'> | null;
   alert: Alert;
 }
 
@@ -59,15 +60,13 @@ export class PushRegistration {
   /** Gives the portal the token; without a session key (an event raised before any login) nothing is sent. */
   async handOver(token: string): Promise<void> {
     const { deps } = this;
-    const communicator = deps.communicator();
-    if (!communicator?.isAuthenticated()) return;
-    const envelope = communicator.encryptParameters({ notificationToken: token });
-    // Not sealed: the channel has told the user.
-    if (!envelope) return;
+    if (!deps.communicator()?.isAuthenticated()) return;
     try {
-      await deps.http.get(deps.settings.servicesHostname + PUSH_PATH, { ...envelope });
+      await deps.portal.sealedNotify(PUSH_PATH, { notificationToken: token });
     } catch (failure) {
-      void deps.alert(HAND_OVER_FAILED + (failure instanceof HttpError ? failure.statusText : ''));
+      // Not sealed: the channel has told the user; a session refused has led to the PIN page.
+      if (failure instanceof NotSentError) return;
+      void deps.alert(HAND_OVER_FAILED + failureText(failure));
       return;
     }
     deps.store.setItem(TOKEN_KEY, token);

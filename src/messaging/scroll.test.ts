@@ -78,4 +78,32 @@ describe('scrolling to the end of the page', () => {
     win.frame(700);
     expect([win.positions, win.pending()]).toEqual([[0, 1500], 0]);
   });
+
+  // The page grows from 2000 to 2300 (its end from 1500 to 1800) while the window stands at `scrollY`.
+  it.each<[string, number, boolean, number[]]>([
+    ['at the end: the new end is brought into view', 1500, true, [1800]],
+    ['within a pixel or two of the end: the same', 1499, true, [1800]],
+    ['further up, where the patient reads: left where it is', 1200, true, []],
+    ['another page shown: left alone', 1500, false, []],
+  ])('the page grows above its end, %s', (_case, scrollY, shown, positions) => {
+    const win = fakeWindow();
+    win.scrollY = scrollY;
+    new PageEndScroller(win as unknown as Window, () => shown).keepingEnd(() => {
+      win.document.documentElement.scrollHeight = 2300;
+    });
+    expect(win.positions).toEqual(positions);
+  });
+
+  it('the page grows during a slow scroll: the scroll goes on to the new end', () => {
+    const win = fakeWindow();
+    const scroller = new PageEndScroller(win as unknown as Window, () => true);
+    scroller.scrollToEnd(600);
+    win.frame(0);
+    win.scrollY = 1500;
+    scroller.keepingEnd(() => {
+      win.document.documentElement.scrollHeight = 2300;
+    });
+    win.frame(600);
+    expect(win.positions).toEqual([0, 1800]);
+  });
 });

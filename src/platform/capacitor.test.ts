@@ -44,7 +44,7 @@ const plugins = vi.hoisted(() => {
         return Promise.resolve();
       }),
     },
-    CapacitorCalendar: { requestPermission: vi.fn(), createEvent: vi.fn(() => Promise.resolve({ id: 'event-1' })) },
+    CapacitorCalendar: { requestPermission: vi.fn(), requestFullCalendarAccess: vi.fn(), createEvent: vi.fn(() => Promise.resolve({ id: 'event-1' })) },
   };
 });
 
@@ -231,10 +231,24 @@ describe('dialogs', () => {
 describe('calendar', () => {
   const event = { title: 'Afspraak bij VrelZiekenhuis', location: 'Locatie Noord', notes: '', start: new Date(1_800_000_000_000), end: new Date(1_800_003_600_000), allDay: false };
 
-  it('asks for write access first, then creates the event', async () => {
+  afterEach(() => plugins.Capacitor.getPlatform.mockReturnValue('android'));
+  const granted = () => {
     plugins.CapacitorCalendar.requestPermission.mockResolvedValue({ result: 'granted' });
+    plugins.CapacitorCalendar.requestFullCalendarAccess.mockResolvedValue({ result: 'granted' });
+  };
+
+  // Android's plugin reads the calendars to find the default one, so it needs read access too.
+  it.each([
+    ['android', 'requestFullCalendarAccess', undefined],
+    ['ios', 'requestPermission', { scope: 'writeCalendar' }],
+  ] as const)('on %s asks for the access creating the event needs (%s), then creates it', async (platform, asked, options) => {
+    plugins.Capacitor.getPlatform.mockReturnValue(platform);
+    granted();
     await shell.createCalendarEvent(event);
-    expect(plugins.CapacitorCalendar.requestPermission).toHaveBeenCalledWith({ scope: 'writeCalendar' });
+    const other = asked === 'requestPermission' ? 'requestFullCalendarAccess' : 'requestPermission';
+    expect(plugins.CapacitorCalendar[asked]).toHaveBeenCalledTimes(1);
+    if (options) expect(plugins.CapacitorCalendar[asked]).toHaveBeenCalledWith(options);
+    expect(plugins.CapacitorCalendar[other]).not.toHaveBeenCalled();
     expect(plugins.CapacitorCalendar.createEvent).toHaveBeenCalledWith({
       title: 'Afspraak bij VrelZiekenhuis',
       location: 'Locatie Noord',
@@ -255,11 +269,11 @@ describe('calendar', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['a refused permission', () => plugins.CapacitorCalendar.requestPermission.mockResolvedValue({ result: 'denied' }), 'Calendar access denied'],
+    ['a refused permission', () => plugins.CapacitorCalendar.requestFullCalendarAccess.mockResolvedValue({ result: 'denied' }), 'Calendar access denied'],
     [
       'a failure of the plugin',
       () => {
-        plugins.CapacitorCalendar.requestPermission.mockResolvedValue({ result: 'granted' });
+        granted();
         plugins.CapacitorCalendar.createEvent.mockRejectedValueOnce(new Error('No default calendar'));
       },
       'No default calendar',

@@ -337,9 +337,17 @@ export class CapacitorShell implements Shell {
     return CapacitorCookies.setCookie({ url: target.origin, key: name, value, path: line.join('; ') });
   }
 
-  /** Asks for write access to the calendar first; a refusal fails with the reason. */
+  /**
+   * Asks for the calendar access that creating an event in the default calendar needs, then creates
+   * it; a refusal fails with the reason. On Android the plugin looks the default calendar up first,
+   * which takes READ_CALENDAR beside WRITE_CALENDAR; iOS writes to its default calendar with write
+   * access alone.
+   */
   async createCalendarEvent(event: CalendarEvent): Promise<void> {
-    const { result } = await CapacitorCalendar.requestPermission({ scope: CalendarPermissionScope.WRITE_CALENDAR });
+    const { result } =
+      Capacitor.getPlatform() === 'android'
+        ? await CapacitorCalendar.requestFullCalendarAccess()
+        : await CapacitorCalendar.requestPermission({ scope: CalendarPermissionScope.WRITE_CALENDAR });
     if (result !== 'granted') throw new Error(`Calendar access ${result === 'denied' ? 'denied' : 'not granted'}`);
     await CapacitorCalendar.createEvent({
       title: event.title,

@@ -67,3 +67,87 @@ describe('Android backups and device transfer', () => {
     expect(rules).not.toContain('<include');
   });
 });
+
+const ios = 'ios/App/';
+const plist = read(`${ios}App/Info.plist`);
+const pbxproj = read(`${ios}App.xcodeproj/project.pbxproj`);
+/** The value of a key of Info.plist, as written (`<string>nl</string>`, `<false/>`). */
+const plistValue = (key: string) => new RegExp(`<key>${key}</key>\\s*(<[^>]+>(?:[^<]*</[^>]+>)?)`).exec(plist)?.[1];
+
+describe('the phone calendar', () => {
+  it('has the access each platform asks for: read and write on Android, write-only on iOS', () => {
+    const permissions = [...manifest.matchAll(/<uses-permission android:name="android\.permission\.(\w+)"/g)].map((match) => match[1]);
+    expect(permissions.filter((name) => name.includes('CALENDAR')).sort()).toEqual(['READ_CALENDAR', 'WRITE_CALENDAR']);
+    expect(capacitorSource).toMatch(/=== 'android'\s*\?\s*await CapacitorCalendar\.requestFullCalendarAccess\(\)\s*:\s*await CapacitorCalendar\.requestPermission\(\{ scope: CalendarPermissionScope\.WRITE_CALENDAR \}\)/);
+    // iOS 17 and later ask write-only access, older ones the one calendar access; full access is never asked.
+    expect(plistValue('NSCalendarsWriteOnlyAccessUsageDescription')).toMatch(/<string>.+<\/string>/);
+    expect(plistValue('NSCalendarsUsageDescription')).toMatch(/<string>.+<\/string>/);
+    expect(plist).not.toContain('NSCalendarsFullAccessUsageDescription');
+  });
+});
+
+describe('the native bridge, for the app page only', () => {
+  const swift = read(`${ios}App/MainFrameBridgeViewController.swift`);
+
+  it('on iOS runs through a view controller that forwards only the main frame\'s messages', () => {
+    expect(read(`${ios}App/SceneDelegate.swift`)).toContain('window?.rootViewController = MainFrameBridgeViewController()');
+    expect(read(`${ios}App/Base.lproj/Main.storyboard`)).toContain('customClass="MainFrameBridgeViewController" customModule="App"');
+    expect(swift).toMatch(/controller\.removeScriptMessageHandler\(forName: MainFrameOnlyMessageHandler\.name\)\s*controller\.add\(MainFrameOnlyMessageHandler\(forwardingTo: handler\), name: MainFrameOnlyMessageHandler\.name\)/);
+    const receive = swift.slice(swift.indexOf('didReceive message: WKScriptMessage'));
+    expect(receive.indexOf('guard message.frameInfo.isMainFrame else')).toBeGreaterThan(-1);
+    expect(receive.indexOf('guard message.frameInfo.isMainFrame else')).toBeLessThan(receive.indexOf('handler.userContentController('));
+    expect(pbxproj).toContain('MainFrameBridgeViewController.swift in Sources */,');
+  });
+
+  it('on Android leaves no script interface in the frames, as the patches they serve stay off', () => {
+    const activity = java('MainActivity');
+    expect(activity).toContain('{ "CapacitorCookiesAndroidInterface", "CapacitorHttpAndroidInterface" }');
+    expect(activity).toContain('for (String name : FRAME_WIDE_INTERFACES) webView.removeJavascriptInterface(name);');
+    expect(activity.indexOf('removeJavascriptInterface')).toBeGreaterThan(activity.indexOf('super.onCreate('));
+    const config = read('capacitor.config.ts');
+    expect(config).toContain('CapacitorHttp: { enabled: false }');
+    expect(config).toContain('CapacitorCookies: { enabled: false }');
+  });
+});
+
+describe('versions and release builds', () => {
+  const version = (JSON.parse(read('package.json')) as { version: string }).version;
+
+  it('take the version name from package.json and the build number from a setting', () => {
+    expect(gradle).toContain("def appVersion = new groovy.json.JsonSlurper().parse(file('../../package.json')).version");
+    expect(gradle).toMatch(/versionCode buildNumber\s+versionName appVersion/);
+    expect(gradle).toContain("System.getenv('BUILD_NUMBER') ?: (project.findProperty('buildNumber') ?: '1')");
+    expect([...pbxproj.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((match) => match[1])).toEqual([version, version]);
+    expect(plistValue('CFBundleShortVersionString')).toBe('<string>$(MARKETING_VERSION)</string>');
+    expect(plistValue('CFBundleVersion')).toBe('<string>$(CURRENT_PROJECT_VERSION)</string>');
+  });
+
+  it('sign with keys kept out of git and shrink the Android build', () => {
+    expect(gradle).toContain("def keystorePropertiesFile = rootProject.file('keystore.properties')");
+    expect(gradle).toMatch(/release \{\s*minifyEnabled true\s*shrinkResources true/);
+    expect(gradle).toMatch(/signingConfig signingConfigs\.release/);
+    expect(read('android/.gitignore')).toMatch(/^keystore\.properties$/m);
+    expect(read('ios/.gitignore')).toMatch(/^team\.xcconfig$/m);
+    expect(read('ios/release.xcconfig')).toContain('#include? "team.xcconfig"');
+    const release = /\/\* Release \*\/ = \{\s*isa = XCBuildConfiguration;\s*baseConfigurationReference = (\w+) \/\* release\.xcconfig \*\//.exec(pbxproj);
+    expect(release).not.toBeNull();
+  });
+});
+
+describe('what a store asks of the projects', () => {
+  it('iOS: a privacy manifest in the bundle, no tracking, the data the app handles, Dutch as the region, the encryption declared', () => {
+    const privacy = read(`${ios}App/PrivacyInfo.xcprivacy`);
+    expect(privacy).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/);
+    const collected = [...privacy.matchAll(/<key>NSPrivacyCollectedDataType<\/key>\s*<string>NSPrivacyCollectedDataType(\w+)<\/string>/g)].map((match) => match[1]);
+    expect(collected).toEqual(['Health', 'DeviceID', 'OtherDataTypes']);
+    expect(privacy.match(/<key>NSPrivacyCollectedDataTypeTracking<\/key>\s*<false\/>/g)).toHaveLength(3);
+    expect(pbxproj).toContain('PrivacyInfo.xcprivacy in Resources */,');
+    expect(plistValue('CFBundleDevelopmentRegion')).toBe('<string>nl</string>');
+    expect(plistValue('ITSAppUsesNonExemptEncryption')).toBe('<false/>');
+  });
+
+  it('Android: the FileProvider shares the app\'s cache only', () => {
+    const paths = read(`${app}src/main/res/xml/file_paths.xml`);
+    expect([...paths.matchAll(/<([\w-]+-path) /g)].map((match) => match[1])).toEqual(['cache-path']);
+  });
+});

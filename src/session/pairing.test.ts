@@ -1,8 +1,9 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { paramEntries } from '../channel/parameters';
 import type { PublicKeyJwk } from '../shell/config';
 import type { FakeShell } from '../platform/fake';
-import type { RecordedRequest } from '../testing/fake-fetch';
+import type { RecordedRequest, Responder } from '../testing/fake-fetch';
 import { communicatorReady, createTestApp, shownPage, type TestApp } from '../testing/test-app';
 
 const STATUS = '/wps/PXServicePortlet/activationstatus';
@@ -11,7 +12,7 @@ let app: TestApp;
 let shell: FakeShell;
 let requests: RecordedRequest[];
 
-async function start(status: () => Response | Promise<Response>, stored: Record<string, string> = {}) {
+async function start(status: Responder, stored: Record<string, string> = {}) {
   const made = createTestApp({
     stored: { userConditionsAccepted: 'true', ...stored },
     routes: { [STATUS]: status },
@@ -125,16 +126,71 @@ describe('DigiD step and status poll', () => {
     expect(statusRequests().length).toBe(200);
   });
 
-  it('an error status ends every poll with one Alert per 5 seconds at most', async () => {
+  it('an error status ends its poll with one Alert per 5 seconds at most, and goes back to the new PIN', async () => {
+    const FAILED = 'Fout tijdens het ophalen van de registratiestatus: De server kon uw verzoek niet verwerken. Probeer het later opnieuw.';
     await start(() => new Response('', { status: 500, statusText: 'Internal Server Error' }));
     await pairUntilDigid();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(alerts()).toEqual([FAILED]);
+    expect([shownPage(), button().disabled]).toEqual([['activerenPage'], false]);
+    // A second failure within the 5 seconds: no Alert, and the screen stays.
     app.nav.navigate('activerenDigidPage');
     document.getElementById('openRegistrationBrowserWindowButton')!.click();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(alerts()).toEqual(['Fout tijdens het ophalen van de registratiestatuserror']);
-    expect([shownPage(), button().disabled]).toEqual([['activerenPage'], false]);
+    expect([alerts(), shownPage()]).toEqual([[FAILED], ['activerenDigidPage']]);
+    // Once the lock is free again, a failure tells and goes back again.
+    document.getElementById('openRegistrationBrowserWindowButton')!.click();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([alerts(), shownPage()]).toEqual([[FAILED, FAILED], ['activerenPage']]);
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(statusRequests().length).toBe(2);
+    expect(statusRequests().length).toBe(3);
+  });
+
+  it('seals the device facts into the registration link, in their order', async () => {
+    await start(json({ active: false }), { deviceName: 'Telefoon van Jan' });
+    const made = vi.spyOn(app.communicator!, 'generateRegistrationLink');
+    await pairUntilDigid();
+    const [, params] = made.mock.calls[0]!;
+    expect(paramEntries(params).slice(0, 5)).toEqual([
+      ['deviceDescription', 'Telefoon van Jan'],
+      ['X-Zorvent-DevicePlatform', 'android'],
+      ['X-Zorvent-DeviceModel', 'Pixel 8'],
+      ['X-Zorvent-DeviceVersion', '14'],
+      ['X-Zorvent-DeviceUUID', 'fake-device-0001'],
+    ]);
+  });
+
+  it('a double tap opens one window; of two links opened, the one completed pairs with its own credentials', async () => {
+    const confirmed = new Set<string>();
+    await start((request) => json({ active: confirmed.has(request.url.searchParams.get('clientToken')!) })());
+    await pairUntilDigid();
+    document.getElementById('openRegistrationBrowserWindowButton')!.click();
+    expect(shell.callsOf('openExternal').length).toBe(1);
+    const first = { clientToken: app.communicator!.tempClientToken!, keyExtender: app.communicator!.tempKeyExtender! };
+    await vi.advanceTimersByTimeAsync(3000);
+    document.getElementById('openRegistrationBrowserWindowButton')!.click();
+    expect(shell.callsOf('openExternal').length).toBe(2);
+    expect(app.communicator!.tempClientToken).not.toBe(first.clientToken);
+    confirmed.add(first.clientToken);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(shownPage()).toEqual(['activerenDonePage']);
+    expect([app.communicator!.clientToken, app.communicator!.keyExtender]).toEqual([first.clientToken, first.keyExtender]);
+    const asked = statusRequests().length;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(statusRequests().length).toBe(asked);
+  });
+
+  it('credentials that cannot be stored: the Alert, the unpaired look, and the new PIN again', async () => {
+    await start(json({ active: true }));
+    vi.spyOn(app.communicator!, 'storeRegistrationInfo').mockRejectedValue(new Error('Error while setting keyExtender: locked'));
+    document.querySelector('#menu .menu-item.activeren')!.setAttribute('hidden', '');
+    await pairUntilDigid();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(alerts()).toEqual([
+      'Uw apparaat is niet gekoppeld: de koppelgegevens konden niet veilig op uw telefoon worden bewaard. Koppel uw apparaat opnieuw.',
+    ]);
+    expect(document.querySelector<HTMLElement>('#menu .menu-item.activeren')!.hidden).toBe(false);
+    expect([shownPage(), newPin().value, button().disabled]).toEqual([['activerenPage'], '', true]);
   });
 
   it('goes on polling while the portal cannot be reached', async () => {
@@ -163,10 +219,26 @@ describe('DigiD step and status poll', () => {
     ]);
   });
 
-  it('"Begin opnieuw" empties the PIN and disables the button', async () => {
+  it.each([
+    ['"Begin opnieuw"', '#activerenDigidResetActivationButton'],
+    ['"(Opnieuw) koppelen" in the settings', '#instellingenPage .instellingenResetActivationButton'],
+  ])('%s empties the PIN and disables the button', async (_, control) => {
     await start(json({ active: false }));
     await pairUntilDigid();
-    document.getElementById('activerenDigidResetActivationButton')!.click();
+    app.nav.navigate(control.startsWith('#instellingenPage') ? 'instellingenPage' : 'activerenDigidPage');
+    document.querySelector<HTMLElement>(control)!.click();
     expect([shownPage(), newPin().value, button().disabled]).toEqual([['activerenPage'], '', true]);
+  });
+
+  it('"Koppel opnieuw" on the PIN page shows the new PIN, and "Start" restarts the app', async () => {
+    await start(json({ active: true }), { isActivatedVrel: 'true' });
+    app.nav.navigate('mijnAfsprakenPage');
+    expect(shownPage()).toEqual(['pincodePage']);
+    document.getElementById('pincodeVergeten')!.click();
+    expect(shownPage()).toEqual(['activerenPage']);
+    const restarted = vi.spyOn(app, 'restart').mockImplementation(() => {});
+    app.nav.navigate('activerenDonePage');
+    document.getElementById('activationDoneButton')!.click();
+    await vi.waitFor(() => expect(restarted).toHaveBeenCalledOnce());
   });
 });

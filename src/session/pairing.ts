@@ -1,8 +1,11 @@
 import type { ZorventCommunicator } from '../channel/communicator';
 import type { ServerSettings } from '../shell/config';
+import { failureText } from '../shell/failure-text';
 import { HttpError, type HttpClient } from '../shell/http';
+import { isBusy, whileSending } from '../shell/sending';
 import type { Navigator } from '../shell/navigation';
 import type { Alert, OpenExternal } from '../shell/platform-actions';
+import { isPairingActive } from './activation-status';
 import type { DeviceFactsSource } from './device-facts';
 import { applyUnpairedPresentation } from '../shell/presentation';
 import { NOT_READY_MESSAGE } from './pin-session';
@@ -27,11 +30,17 @@ export interface PairingDeps {
   settings: Pick<ServerSettings, 'servicesHostname'>;
   http: Pick<HttpClient, 'getJson'>;
   device: DeviceFactsSource;
-  communicator(): Pick<ZorventCommunicator, 'generateRegistrationLink' | 'tempClientToken' | 'storeRegistrationInfo'> | null;
+  communicator(): Pick<ZorventCommunicator, 'generateRegistrationLink' | 'tempClientToken' | 'tempKeyExtender' | 'storeRegistrationInfo'> | null;
   alert: Alert;
   openExternal: OpenExternal;
   /** Forgets the user data and restarts the front end: how a finished pairing starts the app anew. */
   clearUserData(): Promise<void>;
+}
+
+/** The temporary credentials of one registration link. */
+interface PendingLink {
+  clientToken: string | null;
+  keyExtender: string | null;
 }
 
 /**
@@ -42,6 +51,8 @@ export class Pairing {
   activationPincode: string | null = null;
   lockedErrorHandlerActivation = false;
   private readonly newPin: PinWidget | null;
+  /** The timers of the polls that run, one per link opened. */
+  private readonly polls = new Set<number>();
 
   constructor(private readonly deps: PairingDeps) {
     this.newPin = pinWidget(deps.doc, 'new-pincode');
@@ -65,7 +76,11 @@ export class Pairing {
     }
     // A disabled button takes no clicks: the way on opens only with the fifth digit.
     on('#processPincodeButton', () => deps.nav.navigate('activerenDigidPage'));
-    on('#openRegistrationBrowserWindowButton', () => this.openRegistrationBrowserWindow());
+    // Busy until the portal has been asked about the link once: a double tap opens one browser window.
+    on('#openRegistrationBrowserWindowButton', () => {
+      const control = deps.doc.getElementById('openRegistrationBrowserWindowButton');
+      if (control && !isBusy(control)) void whileSending(control, () => this.openRegistrationBrowserWindow());
+    });
     on('#activerenDigidResetActivationButton', () => this.startOverActivation());
     on('#activationDoneButton', () => this.finishActivation());
     on('#pincodeVergeten', () => this.startActivation());
@@ -114,9 +129,11 @@ export class Pairing {
     void this.deps.alert(`Uw ingevoerde pincode is ${content}`);
   }
 
-  openRegistrationBrowserWindow(): void {
+  /** Opens a new registration link and polls for it; settles when the portal has been asked about it once. */
+  openRegistrationBrowserWindow(): Promise<void> {
     const { deps } = this;
     let link: string;
+    let pending: PendingLink;
     try {
       const communicator = deps.communicator();
       if (!communicator || this.activationPincode === null) throw new Error('The secure channel is not ready yet');
@@ -131,44 +148,68 @@ export class Pairing {
           ['X-Zorvent-DeviceUUID', device.getDeviceUUID()],
         ]),
       );
+      pending = { clientToken: communicator.tempClientToken, keyExtender: communicator.tempKeyExtender };
     } catch {
       void deps.alert(NOT_READY_MESSAGE);
-      return;
+      return Promise.resolve();
     }
-    this.pollForActivationStatus();
+    const firstAnswer = this.pollForActivationStatus(pending);
     deps.openExternal(link, '_system');
+    return firstAnswer;
   }
 
-  /** Asks every 3 seconds whether the portal has confirmed the pairing, without waiting for earlier answers. */
-  pollForActivationStatus(): void {
+  /**
+   * Asks every 3 seconds whether the portal has confirmed the pairing of `link`, without waiting for
+   * earlier answers; settles when the first request has. Each link has its own poll, so whichever
+   * link the patient completes pairs the device.
+   */
+  pollForActivationStatus(link: PendingLink): Promise<void> {
     const { deps } = this;
     let elapsed = 0;
+    let firstAsked: () => void = () => {};
+    const first = new Promise<void>((resolve) => (firstAsked = resolve));
+    const stop = () => {
+      deps.window.clearInterval(timer);
+      this.polls.delete(timer);
+    };
     const timer = deps.window.setInterval(() => {
       elapsed += POLL_INTERVAL_MS;
-      const clientToken = deps.communicator()?.tempClientToken ?? null;
-      deps.http.getJson<{ active?: unknown }>(`${deps.settings.servicesHostname}/wps/PXServicePortlet/activationstatus`, { clientToken }).then(
-        (answer) => {
-          if (answer?.active === true) {
-            deps.window.clearInterval(timer);
-            void this.activationConfirmed();
+      const asked = isPairingActive(deps, link.clientToken);
+      void asked.then(firstAsked, firstAsked);
+      asked.then(
+        (active) => {
+          // Answers to a poll that has stopped (another link was confirmed, or it failed) change nothing.
+          if (!this.polls.has(timer)) return;
+          if (active) {
+            this.stopPolls();
+            void this.activationConfirmed(link);
           } else if (elapsed >= POLL_LIMIT_MS) {
-            deps.window.clearInterval(timer);
+            stop();
+            // While a later link is still awaited, the patient may yet complete that one.
+            if (this.polls.size > 0) return;
             void deps.alert(TIMEOUT_MESSAGE);
             deps.nav.navigate('activerenPage');
           }
         },
         (error: unknown) => {
           // Without an answer (no connection) the poll goes on.
-          if (error instanceof HttpError && !error.answered) return;
-          deps.window.clearInterval(timer);
+          if (!this.polls.has(timer) || (error instanceof HttpError && !error.answered)) return;
+          stop();
           if (this.lockedErrorHandlerActivation) return;
           this.lockedErrorHandlerActivation = true;
           deps.window.setTimeout(() => this.unlockErrorHandlerActivation(), ERROR_LOCK_MS);
-          void deps.alert(`Fout tijdens het ophalen van de registratiestatus${error instanceof HttpError ? error.kind : 'error'}`);
+          void deps.alert(`Fout tijdens het ophalen van de registratiestatus: ${failureText(error)}`);
           deps.nav.navigate('activerenPage');
         },
       );
     }, POLL_INTERVAL_MS);
+    this.polls.add(timer);
+    return first;
+  }
+
+  private stopPolls(): void {
+    for (const timer of this.polls) this.deps.window.clearInterval(timer);
+    this.polls.clear();
   }
 
   unlockErrorHandlerActivation(): void {
@@ -186,11 +227,14 @@ export class Pairing {
   }
 
   /** "Gelukt!" only once the credentials are stored: credentials that are not could never log in. */
-  private async activationConfirmed(): Promise<void> {
+  private async activationConfirmed(link: PendingLink): Promise<void> {
     const { deps } = this;
     try {
       const communicator = deps.communicator();
       if (!communicator) throw new Error('The secure channel is not ready yet');
+      // The confirmed link's credentials, which a later link may have replaced in the communicator.
+      communicator.tempClientToken = link.clientToken;
+      communicator.tempKeyExtender = link.keyExtender;
       await communicator.storeRegistrationInfo();
     } catch (error) {
       console.warn('Pairing not kept:', error instanceof Error ? error.message : error);

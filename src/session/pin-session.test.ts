@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { communicatorReady, createTestApp, shownPage, type TestApp } from '../testing/test-app';
 import type { FakeShell } from '../platform/fake';
+import { ZorventCommunicator } from '../channel/communicator';
 
 const PAIRED = { userConditionsAccepted: 'true', isActivatedVrel: 'true', clientToken: 'AAECAwQFBgcICQoLDA0ODw==', keyExtender: '000102030405060708090a' };
 
@@ -20,6 +21,12 @@ async function start(options: Parameters<typeof createTestApp>[0] = {}) {
 
 const field = () => document.getElementById('pincode') as HTMLInputElement;
 const filledBoxes = () => document.querySelectorAll('#pincodePage .pin-digit.filled').length;
+const spinner = () => document.querySelector<HTMLElement>('#pincodePage .pin-spinner')!;
+const json = (value: unknown) => () => new Response(JSON.stringify(value), { headers: { 'Content-Type': 'application/json' } });
+const STATUS = '/wps/PXServicePortlet/activationstatus';
+const WRONG_PIN = 'De pincode is niet juist of uw apparaat is nog niet gekoppeld. Ga naar instellingen om uw apparaat opnieuw te koppelen.';
+const PAIRING_LOST =
+  'Dit apparaat is niet meer gekoppeld aan uw account. Koppel uw apparaat opnieuw om uw persoonlijke gegevens weer te bekijken.';
 
 /** Types into the login field as a keyboard does: the text changes, then the key comes up. */
 function type(text: string, target = field()) {
@@ -107,22 +114,83 @@ describe('login', () => {
     expect(notifications).toHaveBeenCalledOnce();
   });
 
+  it('a session the portal refuses within those 500 ms leaves the actions undone and "Uitloggen" hidden, until the next login', async () => {
+    await start();
+    vi.spyOn(app.communicator!, 'authenticate').mockImplementation((_pin, success) => {
+      app.communicator!.sessionToken = 'session-1';
+      success('token');
+    });
+    const notifications = vi.fn();
+    app.pinSession.hooks.loadNotifications = notifications;
+    app.nav.navigate('mijnGegevensPage');
+    type('12345');
+    vi.advanceTimersByTime(300);
+    app.pinSession.sessionRefused('session-1');
+    vi.advanceTimersByTime(5000);
+    const loggedOut = () => document.querySelector<HTMLElement>('#menu .menu-item.uitloggen')!.hidden;
+    expect([notifications.mock.calls.length, loggedOut(), shownPage()]).toEqual([0, true, ['pincodePage']]);
+    type('12345');
+    vi.advanceTimersByTime(800);
+    expect([notifications.mock.calls.length, loggedOut(), shownPage()]).toEqual([1, false, ['mijnGegevensPage']]);
+  });
+
   it.each([
-    [419, 'Uw activatie is verlopen, ga naar instellingen om uw apparaat opnieuw te koppelen.'],
-    [403, 'Uw pincode is tijdelijke geblokkeerd vanwege een aantal ongeldig ingevoerde pincodes. Probeert u het over enkele minuten nog een keer.'],
-    [401, 'De pincode is niet juist of uw apparaat is nog niet gekoppeld. Ga naar instellingen om uw apparaat opnieuw te koppelen.'],
-    [500, 'De pincode is niet juist of uw apparaat is nog niet gekoppeld. Ga naar instellingen om uw apparaat opnieuw te koppelen.'],
-    [0, 'Er is geen verbinding met de MijnVrel-server. Controleer uw internetverbinding en probeer het opnieuw.'],
+    [419, 'Uw activatie is verlopen, ga naar instellingen om uw apparaat opnieuw te koppelen.', json({ active: true })],
+    [403, 'Uw pincode is tijdelijke geblokkeerd vanwege een aantal ongeldig ingevoerde pincodes. Probeert u het over enkele minuten nog een keer.', json({ active: true })],
+    [401, WRONG_PIN, json({ active: true })],
+    // When the pairing's status cannot be had, a 401 says what it always said.
+    [401, WRONG_PIN, () => new Response('', { status: 500 })],
+    [401, PAIRING_LOST, json({ active: false })],
+    [500, WRONG_PIN, json({ active: false })],
+    [0, 'Er is geen verbinding met de MijnVrel-server. Controleer uw internetverbinding en probeer het opnieuw.', json({ active: false })],
+    [429, 'De server is even druk. Probeer het over een paar minuten opnieuw.', json({ active: true })],
     // Refused for its time: the phone's clock is off, not the PIN.
-    [400, 'De datum en tijd van uw telefoon lijken niet te kloppen. Controleer de datum, de tijd en de tijdzone in de instellingen van uw telefoon en probeer het daarna opnieuw.'],
-  ])('a refusal with status %i: its message, an empty field, no PIN', async (status, message) => {
-    const { shell: phone } = await start();
+    [400, 'De datum en tijd van uw telefoon lijken niet te kloppen. Controleer de datum, de tijd en de tijdzone in de instellingen van uw telefoon en probeer het daarna opnieuw.', json({ active: true })],
+  ])('a refusal with status %i: "%s", an empty field, the spinner gone, no PIN', async (status, message, pairingStatus) => {
+    const { shell: phone } = await start({ routes: { [STATUS]: pairingStatus } });
     vi.spyOn(app.communicator!, 'authenticate').mockImplementation((_pin, _success, failure) => failure(status));
     app.nav.navigate('mijnAfsprakenPage');
     type('12345');
-    vi.advanceTimersByTime(300);
-    expect(phone.callsOf('alert').at(-1)).toEqual([message, 'Let op', 'OK']);
-    expect([shownPage(), app.session.pincode, field().value, filledBoxes()]).toEqual([['pincodePage'], null, '', 0]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(phone.callsOf('alert')).toEqual([[message, 'Let op', 'OK']]);
+    expect([shownPage(), app.session.pincode, field().value, filledBoxes(), spinner().hidden]).toEqual([['pincodePage'], null, '', 0, true]);
+    expect(document.querySelector('#pincodePage .pairing-lost') !== null).toBe(message === PAIRING_LOST);
+  });
+
+  it('a pairing the portal no longer knows: asked with the device\'s token, it offers "Koppel opnieuw", which starts pairing anew', async () => {
+    const { portal } = await start({ routes: { [STATUS]: json({ active: false }) } });
+    vi.spyOn(app.communicator!, 'authenticate').mockImplementation((_pin, _success, failure) => failure(401));
+    app.nav.navigate('mijnAfsprakenPage');
+    type('12345');
+    await vi.advanceTimersByTimeAsync(300);
+    const asked = portal.requests.filter((request) => request.url.pathname === STATUS);
+    expect(asked.map((request) => request.url.searchParams.get('clientToken'))).toEqual([PAIRED.clientToken]);
+    const newPin = document.getElementById('new-pincode') as HTMLInputElement;
+    newPin.value = '999';
+    expect(document.querySelector('#pincodePage .pairing-lost-text')!.textContent).toBe('Dit apparaat is niet meer gekoppeld aan uw account.');
+    const again = document.querySelector<HTMLButtonElement>('#pincodePage .pairing-lost button')!;
+    expect(again.textContent).toBe('Koppel opnieuw');
+    again.click();
+    expect([shownPage(), newPin.value]).toEqual([['activerenPage'], '']);
+  });
+
+  it('a PIN typed before the ciphers are there, whose load fails: the no-connection message, and the spinner gone', async () => {
+    const load = vi.spyOn(ZorventCommunicator.prototype as unknown as { loadCrypto(): Promise<void> }, 'loadCrypto');
+    load.mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'));
+    const made = createTestApp({ stored: PAIRED, shell: { secureStore: false } });
+    ({ app, shell } = made);
+    await app.start();
+    await vi.waitFor(() => expect(app.communicator).not.toBeNull());
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    app.nav.navigate('mijnAfsprakenPage');
+    type('12345');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(load.mock.calls.length).toBeGreaterThanOrEqual(2);
+    expect(shell.callsOf('alert').map(([message]) => message)).toEqual([
+      'Er is geen verbinding met de MijnVrel-server. Controleer uw internetverbinding en probeer het opnieuw.',
+    ]);
+    expect([spinner().hidden, app.session.pincode, field().value]).toEqual([true, null, '']);
+    load.mockRestore();
   });
 
   it('a login that cannot start: its message, and the PIN forgotten', async () => {
@@ -150,13 +218,15 @@ describe('end of the session', () => {
     expect(app.session.pincode).toBe(ended ? null : '12345');
   });
 
-  it('never ends that way on a device paired during this run', async () => {
+  it('never ends that way on a device paired during this run (DigiD kept it long in the browser)', async () => {
     await start({ stored: { userConditionsAccepted: 'true' } });
     app.session.pincode = '12345';
     shell.emit('pause');
     vi.advanceTimersByTime(600_000);
     shell.emit('resume');
-    expect(restart).not.toHaveBeenCalled();
+    // The restart of a logout comes once the cookies are cleared.
+    await vi.advanceTimersByTimeAsync(0);
+    expect([restart.mock.calls.length, app.session.pincode]).toEqual([0, '12345']);
   });
 
   it('logout hides "Uitloggen", forgets the PIN, clears the cookies on phones and restarts', async () => {

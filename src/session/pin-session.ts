@@ -1,10 +1,14 @@
 import type { ZorventCommunicator } from '../channel/communicator';
 import type { Shell } from '../platform/shell';
+import { NO_CONNECTION_TEXT, SERVER_BUSY_TEXT } from '../shell/failure-text';
 import type { Navigator } from '../shell/navigation';
 import type { Alert } from '../shell/platform-actions';
 import type { RunMode } from '../shell/run-mode';
 import { refusedForTime } from './clock-refusal';
 import type { SessionState } from './session-state';
+import { isPairingActive, type ActivationStatusDeps } from './activation-status';
+import { PAIRING_LOST_MESSAGE, showPairingLost } from './pairing-lost';
+import { sessionTimer } from './session-timer';
 import { pinWidget, setSpinning, showDigits, wirePinWidget, type PinWidget } from './pin-widget';
 
 /** After a login the portal's servers need a moment to share the new session among themselves. */
@@ -13,8 +17,9 @@ export const POST_LOGIN_DELAY_MS = 500;
 export const BACKGROUND_LIMIT_MS = 120_000;
 
 const INVALID_PIN_MESSAGES: Record<number, string> = {
-  // No answer at all says nothing about the PIN or the pairing.
-  0: 'Er is geen verbinding met de MijnVrel-server. Controleer uw internetverbinding en probeer het opnieuw.',
+  // No answer at all, or a portal too busy to look, says nothing about the PIN or the pairing.
+  0: NO_CONNECTION_TEXT,
+  429: SERVER_BUSY_TEXT,
   419: 'Uw activatie is verlopen, ga naar instellingen om uw apparaat opnieuw te koppelen.',
   403: 'Uw pincode is tijdelijke geblokkeerd vanwege een aantal ongeldig ingevoerde pincodes. Probeert u het over enkele minuten nog een keer.',
 };
@@ -22,13 +27,13 @@ const WRONG_PIN_MESSAGE =
   'De pincode is niet juist of uw apparaat is nog niet gekoppeld. Ga naar instellingen om uw apparaat opnieuw te koppelen.';
 export const NOT_READY_MESSAGE = 'Servercommunicatie nog niet voltooid, probeert u het nog eens';
 
-export interface PinSessionDeps {
+export interface PinSessionDeps extends ActivationStatusDeps {
   doc: Document;
   window: Window;
   signal: AbortSignal;
   nav: Pick<Navigator, 'navigate' | 'currentPage' | 'notificationOpenedFromMenu' | 'hooks'>;
   session: SessionState;
-  communicator(): Pick<ZorventCommunicator, 'authenticate' | 'sessionToken'> | null;
+  communicator(): Pick<ZorventCommunicator, 'authenticate' | 'sessionToken' | 'clientToken'> | null;
   /** Whether the device was paired when the communicator became ready. */
   activationDone(): boolean;
   runMode: Pick<RunMode, 'isMobile'>;
@@ -49,6 +54,8 @@ export interface SessionHooks {
   warmUpPersonalScreens?(): void;
   /** Forgets what the personal screens loaded, so that they load afresh. */
   resetUserData?(): void;
+  /** Starts the pairing anew, with an empty new PIN. */
+  pairAgain?(): void;
 }
 
 /**
@@ -117,7 +124,27 @@ export class PinSession {
   }
 
   processInvalidPin(status: number): void {
-    void this.deps.alert(refusedForTime(status) ?? INVALID_PIN_MESSAGES[status] ?? WRONG_PIN_MESSAGE);
+    if (status === 401) {
+      void this.explainRefusedPin();
+      return;
+    }
+    this.pinRefused(refusedForTime(status) ?? INVALID_PIN_MESSAGES[status] ?? WRONG_PIN_MESSAGE);
+  }
+
+  /**
+   * A 401 is a wrong PIN, or a pairing the portal no longer knows (withdrawn after too many wrong
+   * PINs, or lost): the pairing's status tells them apart. While it is asked the spinner turns on.
+   */
+  private async explainRefusedPin(): Promise<void> {
+    const { deps } = this;
+    const known = await isPairingActive(deps, deps.communicator()?.clientToken ?? null).catch(() => true);
+    this.pinRefused(known ? WRONG_PIN_MESSAGE : PAIRING_LOST_MESSAGE);
+    const page = deps.doc.getElementById('pincodePage');
+    if (!known && page) showPairingLost(page, () => this.hooks.pairAgain?.());
+  }
+
+  private pinRefused(message: string): void {
+    void this.deps.alert(message);
     this.resetPincodeField();
     this.deps.session.pincode = null;
   }
@@ -153,6 +180,7 @@ export class PinSession {
    */
   async clearUserData(): Promise<void> {
     const { deps } = this;
+    deps.session.end();
     this.hooks.resetUserData?.();
     deps.nav.notificationOpenedFromMenu = false;
     if (deps.runMode.isMobile) await deps.shell.clearCookies().catch((error: unknown) => console.warn('Cookies not cleared:', error));
@@ -170,6 +198,7 @@ export class PinSession {
     if (communicator) communicator.sessionToken = null;
     const entry = deps.doc.querySelector<HTMLElement>('#menu .menu-item.uitloggen');
     if (entry) entry.hidden = true;
+    deps.session.end();
   }
 
   /**
@@ -192,7 +221,8 @@ export class PinSession {
     }
     const activate = deps.doc.querySelector<HTMLElement>('#menu .menu-item.activeren');
     if (activate) activate.hidden = true;
-    deps.window.setTimeout(() => this.doPostLoginActions(), POST_LOGIN_DELAY_MS);
+    // They need the session: a session that ends before them (refused at once) leaves them undone.
+    sessionTimer(deps.window, deps.session.signal, POST_LOGIN_DELAY_MS, () => this.doPostLoginActions());
   }
 
   /** On a return from the background: a pause longer than the limit ends the session. */

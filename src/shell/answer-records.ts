@@ -60,9 +60,17 @@ function logFlaws(what: string, flaws: Flaw[]): void {
   );
 }
 
-/** Reads a list answer record by record; an answer that is not a list raises `AnswerShapeError`. */
+/**
+ * The most records a list answer may hold. A patient's appointments of a year, his notifications
+ * or a conversation's messages number in the hundreds; a list past this is no real answer, and
+ * building it would keep the page busy for long: it is refused as a failed load.
+ */
+export const MAX_LIST_RECORDS = 10_000;
+
+/** Reads a list answer record by record; an answer that is not a list (or one past the limit) raises `AnswerShapeError`. */
 export function readRecordList<T>(answer: unknown, what: string, read: RecordReader<T>): T[] {
   if (!Array.isArray(answer)) throw new AnswerShapeError(`${what} is not a list`);
+  if (answer.length > MAX_LIST_RECORDS) throw new AnswerShapeError(`${what} holds ${answer.length} records, more than ${MAX_LIST_RECORDS}`);
   const records: T[] = [];
   const flaws: Flaw[] = [];
   answer.forEach((value: unknown, index) => {

@@ -276,6 +276,8 @@ describe('shell controls', () => {
     ['#contactPage .contact-card.faq', `${TEST_HOSTS.VITE_CONTENT_HOSTNAME}/veelgestelde-vragen`],
     ['#contactPage .contact-card.locations', `${TEST_HOSTS.VITE_CONTENT_HOSTNAME}/locaties`],
     ['#contactPage .contact-card.call', 'tel:0880000000'],
+    ['#contactPage .contact-card.privacy', `${TEST_HOSTS.VITE_CONTENT_HOSTNAME}/privacyverklaring`],
+    ['#instellingenPage .settings-entry.privacy', `${TEST_HOSTS.VITE_CONTENT_HOSTNAME}/privacyverklaring`],
   ])('%s opens %s outside the app', async (control, address) => {
     for (const browser of [true, false]) {
       const { app, shell } = createTestApp({ shell: { browser } });

@@ -140,6 +140,7 @@ export class App {
       initPushNotifications: () => this.messaging.initPushNotifications(),
       warmUpPersonalScreens: () => this.treatmentPaths.warmUp(),
       resetUserData: () => this.appointments.resetUserData(),
+      pairAgain: () => this.pairing.startOverActivation(),
     });
   }
 

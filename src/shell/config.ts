@@ -14,6 +14,8 @@ export interface Config {
   contentHostname: string;
   registrationUrl: string;
   portalPageUrl: string;
+  /** The hospital's privacy statement, opened in the system browser from Contact and Settings. */
+  privacyStatementUrl: string;
   contactPhone: string;
   useAppPreferences: boolean;
   portalPublicKey: PublicKeyJwk | null;
@@ -99,6 +101,7 @@ export function loadConfig(env: Env = import.meta.env): Config {
     registrationUrl: base(text(env, 'VITE_REGISTRATION_URL', servicesHostname)),
     // Fixed at build time: it does not follow an override of the content host.
     portalPageUrl: text(env, 'VITE_PORTAL_PAGE_URL', `${contentHostname}/mijnvrel`),
+    privacyStatementUrl: text(env, 'VITE_PRIVACY_STATEMENT_URL', `${contentHostname}/privacyverklaring`),
     contactPhone: text(env, 'VITE_CONTACT_PHONE', '0880000000'),
     useAppPreferences: true,
     portalPublicKey: publicKey(env),

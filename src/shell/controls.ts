@@ -11,7 +11,7 @@ export interface ShellControlsDeps {
   nav: Navigator;
   store: Pick<Storage, 'setItem'>;
   settings: Pick<ServerSettings, 'contentHostname'>;
-  config: Pick<Config, 'contactPhone'>;
+  config: Pick<Config, 'contactPhone' | 'privacyStatementUrl'>;
   openExternal: OpenExternal;
   conditionsAccepted(): boolean;
   /** Opens the first screen of pairing the device. */
@@ -74,6 +74,7 @@ export function wireShellControls(deps: ShellControlsDeps): void {
   on(doc, '#contactPage .contact-card.faq', () => openUrl(deps, '/veelgestelde-vragen'));
   on(doc, '#contactPage .contact-card.locations', () => openUrl(deps, '/locaties'));
   on(doc, '#contactPage .contact-card.call', () => deps.openExternal(`tel:${deps.config.contactPhone}`, '_system'));
+  on(doc, '#contactPage .contact-card.privacy, #instellingenPage .settings-entry.privacy', () => deps.openExternal(deps.config.privacyStatementUrl, '_system'));
 
   on(doc, '.page-header .header-back', () => nav.navigateToPreviousPage());
   doc.addEventListener('click', () => nav.onPageTap(), { signal: deps.signal });

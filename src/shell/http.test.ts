@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, TEST_HOSTS } from '../testing/test-app';
+import { MAX_ANSWER_CHARS } from './answer-size';
 import { HttpError, withQuery } from './http';
 
 const URL_OF = (path: string) => `${TEST_HOSTS.VITE_SERVICES_HOSTNAME}${path}`;
@@ -119,6 +120,50 @@ describe('failures', () => {
     const { app } = createTestApp({ routes: { '/x': () => new Response('<html>') } });
     const error = (await app.http.getJson(URL_OF('/x')).catch((e: unknown) => e)) as HttpError;
     expect([error.kind, error.status, error.responseText]).toEqual(['parsererror', 200, '<html>']);
+  });
+
+  describe('an answer past the size limit is refused unread, as one that cannot be read', () => {
+    /** A body of `chars` characters streamed without a declared length; `pulled` tells whether it was read. */
+    function streamed(chars: number) {
+      const state = { pulled: false, cancelled: false };
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          state.pulled = true;
+          controller.enqueue(new TextEncoder().encode('a'.repeat(chars)));
+          controller.close();
+        },
+        cancel() {
+          state.cancelled = true;
+        },
+      }, { highWaterMark: 0 });
+      return { state, response: () => new Response(body) };
+    }
+
+    it.each([
+      ['one character over, with no declared length', MAX_ANSWER_CHARS + 1, false],
+      ['exactly the limit', MAX_ANSWER_CHARS, true],
+    ])('%s', async (_name, chars, read) => {
+      const body = streamed(chars);
+      const { app } = createTestApp({ routes: { '/x': body.response } });
+      const outcome = await app.http.get(URL_OF('/x')).catch((e: unknown) => e);
+      if (read) {
+        expect((outcome as { text: string }).text).toHaveLength(chars);
+      } else {
+        expect(outcome).toBeInstanceOf(HttpError);
+        expect([(outcome as HttpError).status, (outcome as HttpError).kind, (outcome as HttpError).responseText]).toEqual([200, 'parsererror', '']);
+      }
+      expect(app.busy.visible).toBe(false);
+    });
+
+    it('a declared length over the limit: the body is let go of, never read', async () => {
+      const body = streamed(10);
+      const { app } = createTestApp({
+        routes: { '/x': () => new Response(body.response().body, { headers: { 'Content-Length': String(MAX_ANSWER_CHARS + 1) } }) },
+      });
+      const error = (await app.http.get(URL_OF('/x')).catch((e: unknown) => e)) as HttpError;
+      expect([error.status, error.kind]).toEqual([200, 'parsererror']);
+      expect(body.state).toEqual({ pulled: false, cancelled: true });
+    });
   });
 });
 

@@ -1,3 +1,4 @@
+import { AnswerTooLargeError, readAnswerText } from './answer-size';
 import type { BusyIndicator } from './busy-indicator';
 
 /** How a request failed, in the words the app's messages use. */
@@ -97,7 +98,16 @@ export class HttpClient {
         const aborted = error instanceof DOMException && error.name === 'AbortError';
         throw new HttpError(0, '', aborted ? 'abort' : 'error');
       }
-      const text = await response.text().catch(() => '');
+      let text = '';
+      try {
+        text = await readAnswerText(response);
+      } catch (error) {
+        // Past any sane size: refused unread, as an answer that cannot be read.
+        if (error instanceof AnswerTooLargeError && response.ok) {
+          console.warn('Answer refused:', response.status, error.message);
+          throw new HttpError(response.status, response.statusText, 'parsererror');
+        }
+      }
       if (!response.ok) throw new HttpError(response.status, response.statusText, 'error', text);
       return { status: response.status, statusText: response.statusText, text };
     } finally {

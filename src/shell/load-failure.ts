@@ -1,14 +1,14 @@
 import { h, icon } from './dom';
-import { HttpError } from './http';
-import { NotSentError } from './portal-request';
+import { failureAdvice } from './failure-text';
 
 export const LOAD_FAILED_TEXT = 'De gegevens konden niet worden geladen.';
-export const NO_CONNECTION_TEXT = 'Controleer uw internetverbinding.';
 export const RETRY_TEXT = 'Opnieuw proberen';
+export const LOADING_TEXT = 'Loading...';
 
-/** Whether a failure is a lost connection: no answer came, though the request was sent. */
-function noConnection(failure: unknown): boolean {
-  return failure instanceof HttpError && !(failure instanceof NotSentError) && failure.kind === 'error' && !failure.answered;
+/** The text of the notice: that the load failed, and what happened and what to do where that can be told. */
+export function loadFailureText(failure: unknown): string {
+  const advice = failureAdvice(failure);
+  return advice ? `${LOAD_FAILED_TEXT} ${advice}` : LOAD_FAILED_TEXT;
 }
 
 /**
@@ -21,7 +21,7 @@ export function loadFailureNotice(failure: unknown, retry: () => void): HTMLElem
     'div',
     { class: 'load-failure', role: 'alert' },
     icon('error-outline', 'icon load-failure-icon'),
-    h('p', { class: 'load-failure-text' }, LOAD_FAILED_TEXT, noConnection(failure) ? ` ${NO_CONNECTION_TEXT}` : null),
+    h('p', { class: 'load-failure-text' }, loadFailureText(failure)),
     button,
   );
   button.addEventListener('click', () => {
@@ -31,16 +31,43 @@ export function loadFailureNotice(failure: unknown, retry: () => void): HTMLElem
   return notice;
 }
 
+/** The status a screen shows where its data will stand, while that data is on its way. */
+export function loadingStatus(): HTMLElement {
+  return h(
+    'div',
+    { class: 'load-pending', role: 'status' },
+    h('span', { class: 'spinner', 'aria-hidden': 'true' }),
+    h('span', { class: 'visually-hidden' }, LOADING_TEXT),
+  );
+}
+
+/**
+ * Shows the loading status right after `anchor`, in place of a notice that stands there, until
+ * `load` settles; then the screen puts its data, or the failure notice, in its place.
+ */
+export async function whileLoadingAfter<T>(anchor: Element, load: Promise<T>): Promise<T> {
+  const status = loadingStatus();
+  clearLoadFailureAfter(anchor);
+  anchor.after(status);
+  try {
+    return await load;
+  } finally {
+    status.remove();
+  }
+}
+
+const isNotice = (element: Element | null) => !!element && (element.classList.contains('load-failure') || element.classList.contains('load-pending'));
+
 /** Puts the notice right after `anchor`, in place of one that stands there already. */
 export function showLoadFailureAfter(anchor: Element, failure: unknown, retry: () => void): void {
   clearLoadFailureAfter(anchor);
   anchor.after(loadFailureNotice(failure, retry));
 }
 
-/** Takes away the notice after `anchor`, if there is one. */
+/** Takes away the notice, or the loading status, after `anchor`, if there is one. */
 export function clearLoadFailureAfter(anchor: Element): void {
   const next = anchor.nextElementSibling;
-  if (next?.classList.contains('load-failure')) next.remove();
+  if (isNotice(next)) next!.remove();
 }
 
 /** Whether the notice stands after `anchor`. */

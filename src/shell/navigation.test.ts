@@ -288,15 +288,43 @@ describe('announcing the page shown', () => {
     nav = makeNavigator();
   });
 
-  it.each([
-    ['mijnAfsprakenPage', 'Mijn afspraken – MijnVrel-app'],
+  // Every page but the embedded view, which takes the name of its extension.
+  const TITLES: [PageId, string][] = [
+    ['voorwaardenPage', 'Voorwaarden – MijnVrel-app'],
+    ['homePage', 'Home – MijnVrel-app'],
     ['contactPage', 'Contact – MijnVrel-app'],
-    ['voorwaardenPage', 'MijnVrel-app'],
-    ['homePage', 'MijnVrel-app'],
-  ] as const)('%s: the title is "%s"', (page, title) => {
-    nav.navigate('instellingenPage');
-    nav.navigate(page);
-    expect(document.title).toBe(title);
+    ['instellingenPage', 'Instellingen – MijnVrel-app'],
+    ['deviceNamePage', 'Apparaatnaam wijzigen – MijnVrel-app'],
+    ['pincodePage', 'Pincode – MijnVrel-app'],
+    ['activerenPage', 'Apparaat koppelen, stap 1 van 3 – MijnVrel-app'],
+    ['activerenDigidPage', 'Apparaat koppelen, stap 2 van 3 – MijnVrel-app'],
+    ['activerenDonePage', 'Apparaat koppelen, stap 3 van 3 – MijnVrel-app'],
+    ['mijnAfsprakenPage', 'Mijn afspraken – MijnVrel-app'],
+    ['mijnAfspraakHistoriePage', 'Afspraakhistorie – MijnVrel-app'],
+    ['afspraakDetailsPage', 'Afspraakdetails – MijnVrel-app'],
+    ['mijnGegevensPage', 'Mijn gegevens – MijnVrel-app'],
+    ['notificationsPage', 'Mijn meldingen – MijnVrel-app'],
+    ['conversationListPage', 'Gesprekken – MijnVrel-app'],
+    ['conversationPage', 'Gesprek – MijnVrel-app'],
+    ['patientJourneyPage', 'Mijn behandelpaden – MijnVrel-app'],
+  ];
+
+  it('names each page, every one apart, after the page before it', () => {
+    const titles = TITLES.map(([page]): [PageId, string] => {
+      nav.navigate(page);
+      return [page, document.title];
+    });
+    expect(titles).toEqual(TITLES);
+    expect(new Set(titles.map(([, title]) => title)).size).toBe(TITLES.length);
+  });
+
+  it('names the embedded view after its extension, and takes the app\'s name from the head when it has one', () => {
+    const meta = document.head.appendChild(Object.assign(document.createElement('meta'), { name: 'application-name', content: 'Vrel' }));
+    nav.hooks.restoreEmbeddedView = () => true;
+    document.getElementById('iframeTitle')!.textContent = 'Bezoektijden';
+    nav.navigate('iframePage');
+    meta.remove();
+    expect(document.title).toBe('Bezoektijden – Vrel');
   });
 
   it('gives the focus to the heading of the page shown, without scrolling', () => {

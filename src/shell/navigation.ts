@@ -1,6 +1,7 @@
 import type { StatusBarStyle } from '../platform/shell';
 import type { BusyIndicator } from './busy-indicator';
-import { markBottomBar, PAGES, type PageId } from './pages';
+import { markBottomBar, PAGES, SCREEN_NAMES, type PageId } from './pages';
+import { nameScreen } from './screen-title';
 
 /** What the gates of `navigate` read from the rest of the app. */
 export interface NavigationGates {
@@ -61,12 +62,9 @@ export class Navigator {
   readonly hooks: NavigationHooks = { loaders: {} };
 
   private readonly doc: Document;
-  /** The app's name, as the page names itself (the treatment path module reads the same). */
-  private readonly appName: string;
 
   constructor(private readonly options: NavigationOptions) {
     this.doc = options.document;
-    this.appName = options.document.querySelector<HTMLMetaElement>('meta[name="application-name"]')?.content || options.document.title;
   }
 
   get menuOpen(): boolean {
@@ -166,13 +164,12 @@ export class Navigator {
   }
 
   /**
-   * The shown page's header text becomes the document's title, and its heading takes the focus
-   * (without scrolling), so that a screen reader starts at the new page. A page that has put the
-   * focus on a field of its own keeps it.
+   * The shown page's name (its header's text, unless it has a name of its own) becomes the
+   * document's title, and its heading takes the focus (without scrolling), so that a screen reader
+   * starts at the new page. A page that has put the focus on a field of its own keeps it.
    */
   private announce(shown: PageId, page: HTMLElement): void {
-    const header = page.querySelector('.page-header .page-title')?.textContent?.trim();
-    this.doc.title = header && header !== this.appName ? `${header} – ${this.appName}` : this.appName;
+    nameScreen(this.doc, SCREEN_NAMES[shown] ?? page.querySelector('.page-header .page-title')?.textContent);
     if (OWN_FOCUS_PAGES.has(shown) || page.contains(this.doc.activeElement)) return;
     const target = page.querySelector<HTMLElement>('h1') ?? page;
     if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');

@@ -22,6 +22,21 @@ export const PAGES = {
 
 export type PageId = keyof typeof PAGES;
 
+/**
+ * How a page names itself in the document's title where its header does not tell it apart: the
+ * terms page's header is the app's name, the home page has none, and the three pairing steps share
+ * one. The other pages are named by their header.
+ */
+export const SCREEN_NAMES: Partial<Record<PageId, string>> = {
+  voorwaardenPage: 'Voorwaarden',
+  homePage: 'Home',
+  activerenPage: 'Apparaat koppelen, stap 1 van 3',
+  activerenDigidPage: 'Apparaat koppelen, stap 2 van 3',
+  activerenDonePage: 'Apparaat koppelen, stap 3 van 3',
+  notificationsPage: 'Mijn meldingen',
+  patientJourneyPage: 'Mijn behandelpaden',
+};
+
 export function isPageId(value: string): value is PageId {
   return Object.hasOwn(PAGES, value);
 }

@@ -60,8 +60,12 @@ describe('a session the portal no longer knows', () => {
     const { app, shell } = await loggedInApp({ '/wps/x': refused, '/wps/y': refused });
     app.nav.navigate('mijnGegevensPage');
     const navigate = vi.spyOn(app.nav, 'navigate');
-    const failures = await Promise.all([app.portal.sealedGet('/wps/x'), app.portal.sealedPost('/wps/y')].map((request) => request.catch((error: unknown) => error)));
-    expect(failures.map((failure) => failure instanceof SessionEndedError)).toEqual([true, true]);
+    const { portal } = app;
+    const requests = [portal.sealedGet('/wps/x'), portal.sealedPost('/wps/y'), portal.sealedGetAt('https://extension.test/wps/x'), portal.sealedNotify('/wps/y')];
+    const failures = await Promise.all(requests.map((request) => request.catch((error: unknown) => error)));
+    expect(failures.map((failure) => failure instanceof SessionEndedError)).toEqual([true, true, true, true]);
+    // A client of its own that reports its refusal of the same session changes nothing more.
+    portal.refused({ sessionToken: 'session-1' });
     expect(navigate.mock.calls).toEqual([['pincodePage']]);
     expect([shownPage(), app.nav.currentPage, app.session.pincode, app.communicator!.sessionToken]).toEqual([
       ['pincodePage'],
@@ -70,6 +74,14 @@ describe('a session the portal no longer knows', () => {
       null,
     ]);
     expect(shell.callsOf('alert')).toEqual([]);
+  });
+
+  it('a client of its own that reports a refusal ends the session the same way', async () => {
+    const { app } = await loggedInApp({});
+    app.nav.navigate('mijnGegevensPage');
+    const envelope = app.portal.seal({}, '{"a":1}')!;
+    app.portal.refused(envelope);
+    expect([envelope.sessionToken, shownPage(), app.nav.currentPage, app.session.pincode]).toEqual(['session-1', ['pincodePage'], 'mijnGegevensPage', null]);
   });
 
   it('leaves a newer session alone when a request of the old one is refused', async () => {

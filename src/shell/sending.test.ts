@@ -30,6 +30,17 @@ describe('whileSending', () => {
     expect(taps).toBe(0);
   });
 
+  it('holds several controls of the same thing together, and gives each back as it was', async () => {
+    document.body.innerHTML = '<button type="button" id="entry"></button><button type="button" id="tile" disabled></button>';
+    const controls = ['entry', 'tile'].map((id) => document.getElementById(id) as HTMLButtonElement);
+    let settle!: () => void;
+    const sending = whileSending(controls, () => new Promise<void>((resolve) => (settle = resolve)));
+    expect(controls.map((control) => [isBusy(control), control.disabled])).toEqual([[true, true], [true, true]]);
+    settle();
+    await sending;
+    expect(controls.map((control) => [isBusy(control), control.disabled])).toEqual([[false, false], [false, true]]);
+  });
+
   it('gives back the outcome of the request', async () => {
     const parts = fixture();
     await expect(whileSending(parts.button, () => Promise.resolve(42))).resolves.toBe(42);

@@ -1,7 +1,10 @@
+import type { ZorventCommunicator } from '../channel/communicator';
 import type { Shell } from '../platform/shell';
 import type { Config } from '../shell/config';
+import { loadFailureNotice, loadingStatus } from '../shell/load-failure';
 import { failureSummary } from '../shell/log-safe';
 import type { Navigator } from '../shell/navigation';
+import type { SealedRequests } from '../shell/portal-request';
 import type { RunningModule } from './module';
 import type { HostChannel } from './service';
 
@@ -11,8 +14,10 @@ export interface TreatmentPathHostDeps {
   nav: Pick<Navigator, 'hooks'>;
   shell: Pick<Shell, 'portalFetch' | 'setPortalCookie'>;
   config: Pick<Config, 'csrfCookieDomain' | 'treatmentPathStub' | 'treatmentPathStubViewUrl' | 'hospitalTimeZone'>;
-  /** The app's communicator, which the module's requests are sealed with. */
-  communicator(): HostChannel | null;
+  /** The app's communicator, whose session the module's requests are sealed with. */
+  communicator(): Pick<ZorventCommunicator, 'serverUrl' | 'decryptResponse'> | null;
+  /** Seals the module's requests, and hears of their refusals as not signed in. */
+  portal: Pick<SealedRequests, 'seal' | 'refused'>;
 }
 
 /** What the treatment path page offers the rest of the run. */
@@ -33,16 +38,18 @@ export function wireTreatmentPaths(deps: TreatmentPathHostDeps): TreatmentPathHo
   // page's own: on phones the native one, for the host the requests go to.
   const setPortalCookie = deps.shell.setPortalCookie?.bind(deps.shell);
   const loadModule = () => import('./module');
-  deps.nav.hooks.initPatientJourney = () => {
+  const start = () => {
     const container = deps.doc.getElementById('patientjourney');
     if (!container) return;
     const entry = ++entries;
     current?.unmount();
     current = null;
+    // Until the module is there (its code may still be on its way), the page says it is loading.
+    container.replaceChildren(loadingStatus());
     loadModule().then(
       (module) => {
         if (entry !== entries) return;
-        const communicator = deps.communicator();
+        const communicator = hostChannel(deps);
         const writeCookie =
           setPortalCookie && communicator
             ? (name: string, value: string, attributes: Record<string, string | true>) => setPortalCookie(communicator.serverUrl, name, value, attributes)
@@ -59,9 +66,13 @@ export function wireTreatmentPaths(deps: TreatmentPathHostDeps): TreatmentPathHo
           timeZone: deps.config.hospitalTimeZone,
         });
       },
-      (error: unknown) => console.warn('The treatment path module did not start:', failureSummary(error)),
+      (error: unknown) => {
+        console.warn('The treatment path module did not start:', failureSummary(error));
+        if (entry === entries) container.replaceChildren(loadFailureNotice(error, start));
+      },
     );
   };
+  deps.nav.hooks.initPatientJourney = start;
   return {
     // Once logged in, the module's code is fetched and compiled while the patient looks elsewhere, so
     // that its first entry starts at once; only its start waits for the entry itself.
@@ -71,6 +82,21 @@ export function wireTreatmentPaths(deps: TreatmentPathHostDeps): TreatmentPathHo
           // The entry tries again and tells what went wrong.
         });
       }),
+  };
+}
+
+/**
+ * The module's own HTTP client sends, but it seals through the app's sealed requests and reports
+ * its refusals there, so that a session the portal no longer knows ends the same way everywhere.
+ */
+function hostChannel(deps: Pick<TreatmentPathHostDeps, 'communicator' | 'portal'>): HostChannel | null {
+  const communicator = deps.communicator();
+  if (!communicator) return null;
+  return {
+    serverUrl: communicator.serverUrl,
+    encryptParameters: (params, body) => deps.portal.seal(params, body),
+    decryptResponse: (text) => communicator.decryptResponse(text),
+    refused: (envelope) => deps.portal.refused(envelope),
   };
 }
 

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 
 /**
- * The requests a screen has under way, each by a key (one per control): while one runs, its control
- * is disabled and marked busy, and another tap on it sends nothing.
+ * The requests a screen has under way, each by a key: a control, or the item an action acts on.
+ * While one runs, every control of its key is disabled (the one that sent it marked busy), and
+ * another tap on them sends nothing.
  */
 export function usePending() {
   // A plain object rather than a Set: reactive collections would add their own handlers to the module's chunks.

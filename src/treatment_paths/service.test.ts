@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { openEnvelope } from '../../portal/protocol/envelope';
 import { ZorventCommunicator } from '../channel/communicator';
+import { MAX_ANSWER_CHARS } from '../shell/answer-size';
 import { sealedAnswer } from '../testing/sealed-answer';
 import { BehandelpadService, SERVICE_PATH as P } from './service';
 import type { MijnBehandelpad } from './types';
@@ -40,13 +41,14 @@ async function hosted(answer?: (sent: Sent) => Response) {
   communicator.sessionToken = 'session-1';
   const { sent, fetch } = recordingFetch(answer ?? (() => new Response(sealedAnswer(KEY, '[]'))));
   const cookies: string[][] = [];
+  const refused = vi.fn();
   const service = new BehandelpadService({
-    communicator, fetch, csrfCookieDomain: 'reg.test', reload: vi.fn(),
+    communicator: Object.assign(communicator, { refused }), fetch, csrfCookieDomain: 'reg.test', reload: vi.fn(),
     writeCookie: (name, value, attributes) => {
       cookies.push([name, value, JSON.stringify(attributes)]);
     },
   });
-  return { service, sent, communicator, alert, cookies };
+  return { service, sent, communicator, alert, cookies, refused };
 }
 
 function standalone(answer?: (sent: Sent) => Response, stub = false) {
@@ -108,9 +110,30 @@ describe('BehandelpadService, hosted', () => {
     expect(await service.getMijnBehandelPaden()).toBe('');
   });
 
+  it.each([
+    ['the list', (s: BehandelpadService) => s.getMijnBehandelPaden()],
+    ['the view address', (s: BehandelpadService) => s.getBehandelPadUrl('6f1c')],
+  ])('fails %s on an answer past the size limit, instead of reading it as an empty list', async (_case, operation) => {
+    const big = sealedAnswer(KEY, JSON.stringify('x'.repeat(MAX_ANSWER_CHARS)));
+    const { service } = await hosted(() => new Response(big));
+    await expect(operation(service)).rejects.toMatchObject({ name: 'ServiceError', status: 200 });
+  });
+
   it('fails on a status outside 2xx', async () => {
     const failing = await hosted(() => new Response('nee', { status: 403 }));
     await expect(failing.service.selecteerBehandelpad()).rejects.toMatchObject({ status: 403 });
+    // Only a refusal as not signed in ends the session.
+    expect(failing.refused).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the list', (s: BehandelpadService) => s.getMijnBehandelPaden()],
+    ['a change', (s: BehandelpadService) => s.wijzigenBehandelpad('6f1c', ENTRY, '2019-09-17', false)],
+    ['the view address', (s: BehandelpadService) => s.getBehandelPadUrl('6f1c')],
+  ])('reports a 401 of %s with the session token it was sealed with, and fails it', async (_case, operation) => {
+    const { service, refused } = await hosted(() => new Response('', { status: 401 }));
+    await expect(operation(service)).rejects.toMatchObject({ status: 401 });
+    expect(refused.mock.calls.map(([envelope]) => (envelope as { sessionToken: string }).sessionToken)).toEqual(['session-1']);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import type { Envelope } from '../channel/envelope';
 import type { ParamMap } from '../channel/parameters';
+import { readAnswerText } from '../shell/answer-size';
 import { failureSummary } from '../shell/log-safe';
 import { csrfToken, secureFraction } from './csrf';
 import type { CatalogueItem, MijnBehandelpad } from './types';
@@ -14,11 +15,13 @@ export const CONTENT_TYPE_HEADER = 'X-Zorvent-Content-Type';
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 const JSON_TYPE = 'application/json';
 
-/** What the module needs of the app's communicator in hosted mode. */
+/** What the module needs of the app's secure channel in hosted mode. */
 export interface HostChannel {
   readonly serverUrl: string;
   encryptParameters(params?: ParamMap | null, body?: string | null): Envelope | undefined;
   decryptResponse(responseText: string): string;
+  /** The portal refused a request sealed as `envelope` as not signed in: the app's session ends. */
+  refused(envelope: Envelope): void;
 }
 
 export interface ServiceOptions {
@@ -52,6 +55,8 @@ export class ServiceError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The request never left the app: there is no communicator, or it could not seal the request (and has said so). */
+    readonly notSent = false,
   ) {
     super(message);
     this.name = 'ServiceError';
@@ -82,6 +87,8 @@ interface Outgoing {
   query?: string;
   body?: string;
   contentType?: string;
+  /** The envelope a hosted request carries. */
+  sealed?: Envelope;
 }
 
 /**
@@ -171,8 +178,8 @@ export class BehandelpadService {
     if (!this.channel) return path;
     this.headers[METHOD_HEADER] = 'GET';
     const envelope = this.seal(null);
-    const response = await this.send({ method: 'GET', path, query: envelopeFields(envelope, { noRedirect: 'true' }) });
-    const text = await response.text();
+    const response = await this.send({ method: 'GET', path, query: envelopeFields(envelope, { noRedirect: 'true' }), sealed: envelope });
+    const text = await this.answerText(response);
     try {
       return this.channel.decryptResponse(text);
     } catch (error) {
@@ -183,7 +190,7 @@ export class BehandelpadService {
   // --- Sending and reading --------------------------------------------------------------------
 
   private requireChannel(): HostChannel {
-    if (!this.channel) throw new ServiceError(0, 'No communicator in standalone mode');
+    if (!this.channel) throw new ServiceError(0, 'No communicator in standalone mode', true);
     return this.channel;
   }
 
@@ -198,14 +205,15 @@ export class BehandelpadService {
   /** Seals an envelope of no parameters; the communicator has told the user when it cannot. */
   private seal(body: string | null): Envelope {
     const envelope = this.requireChannel().encryptParameters(new Map(), body);
-    if (!envelope) throw new ServiceError(0, 'The request could not be sealed');
+    if (!envelope) throw new ServiceError(0, 'The request could not be sealed', true);
     return envelope;
   }
 
   private hostedGet(path: string): Promise<Response> {
     this.headers[METHOD_HEADER] = 'GET';
     this.headers[CONTENT_TYPE_HEADER] = JSON_TYPE;
-    return this.send({ method: 'GET', path, query: envelopeFields(this.seal(null)) });
+    const envelope = this.seal(null);
+    return this.send({ method: 'GET', path, query: envelopeFields(envelope), sealed: envelope });
   }
 
   private async change(method: 'POST' | 'PUT' | 'DELETE', path: string, body: string | null): Promise<unknown> {
@@ -213,14 +221,14 @@ export class BehandelpadService {
     this.headers[METHOD_HEADER] = method;
     this.headers[CONTENT_TYPE_HEADER] = JSON_TYPE;
     const envelope = this.seal(body);
-    return this.read(this.send({ method: 'POST', path, body: envelopeFields(envelope), contentType: FORM_TYPE }));
+    return this.read(this.send({ method: 'POST', path, body: envelopeFields(envelope), contentType: FORM_TYPE, sealed: envelope }));
   }
 
   private readStub(file: string): Promise<unknown> {
     return this.read(this.send({ method: 'GET', path: `/${file}` }));
   }
 
-  private async send({ method, path, query, body, contentType }: Outgoing): Promise<Response> {
+  private async send({ method, path, query, body, contentType, sealed }: Outgoing): Promise<Response> {
     const headers: Record<string, string> = { ...this.headers };
     if (contentType) headers['Content-Type'] = contentType;
     else if (method === 'POST') headers['Content-Type'] = FORM_TYPE;
@@ -236,14 +244,29 @@ export class BehandelpadService {
     } catch (error) {
       throw new ServiceError(0, `No answer: ${String(error)}`);
     }
-    if (!response.ok) throw new ServiceError(response.status, `${method} ${path}: ${response.status} ${response.statusText}`);
+    if (!response.ok) {
+      // Read to its end, as the app's own client does, so that the connection is free at once.
+      await response.text().catch(() => '');
+      // A session the portal no longer knows ends the app's session, as for the app's own requests.
+      if (response.status === 401 && sealed) this.channel?.refused(sealed);
+      throw new ServiceError(response.status, `${method} ${path}: ${response.status} ${response.statusText}`);
+    }
     return response;
+  }
+
+  /** The answer's text; one past any sane size fails before it is opened or parsed. */
+  private async answerText(response: Response): Promise<string> {
+    try {
+      return await readAnswerText(response);
+    } catch (error) {
+      throw new ServiceError(response.status, failureSummary(error));
+    }
   }
 
   /** Reads an answer: hosted, decrypted JSON or ""; standalone, JSON, or in stub mode any text; else the page reloads. */
   private async read(sent: Promise<Response>): Promise<unknown> {
     const response = await sent;
-    const text = await response.text();
+    const text = await this.answerText(response);
     if (this.channel) return this.decryptData(text);
     if ((response.headers.get('Content-Type') ?? '').includes(JSON_TYPE)) {
       try {

@@ -1,0 +1,20 @@
+import { h, icon } from '../shell/dom';
+
+export const PAIRING_LOST_MESSAGE =
+  'Dit apparaat is niet meer gekoppeld aan uw account. Koppel uw apparaat opnieuw om uw persoonlijke gegevens weer te bekijken.';
+const PAIRING_LOST_NOTICE = 'Dit apparaat is niet meer gekoppeld aan uw account.';
+export const PAIR_AGAIN_TEXT = 'Koppel opnieuw';
+
+/**
+ * Tells on the PIN page that the portal no longer knows this device, with the control that starts
+ * the pairing anew; it stands until the front end restarts, as the device stays unpaired until then.
+ */
+export function showPairingLost(pinPage: HTMLElement, pairAgain: () => void): void {
+  const content = pinPage.querySelector('.page-content');
+  if (!content || content.querySelector('.pairing-lost')) return;
+  const button = h('button', { type: 'button', class: 'primary-button pairing-lost-again' }, PAIR_AGAIN_TEXT);
+  button.addEventListener('click', pairAgain);
+  content.prepend(
+    h('div', { class: 'pairing-lost', role: 'alert' }, icon('warning', 'icon pairing-lost-icon'), h('p', { class: 'pairing-lost-text' }, PAIRING_LOST_NOTICE), button),
+  );
+}
