@@ -60,7 +60,8 @@ function appendVary(headers: Headers, name: string): void {
  */
 export function cors(appOrigins: readonly string[]): MiddlewareHandler {
   const allowed = new Set(appOrigins);
-  const forApp = honoCors({ origin: [...allowed], credentials: true, allowMethods: CORS_METHODS, allowHeaders: CORS_HEADERS, maxAge: 600 });
+  // The app reads the portal's Date to stamp its envelopes with the portal's time.
+  const forApp = honoCors({ origin: [...allowed], credentials: true, allowMethods: CORS_METHODS, allowHeaders: CORS_HEADERS, exposeHeaders: ['Date'], maxAge: 600 });
   return async (c, next) => {
     const origin = c.req.header('Origin');
     if (origin !== undefined && allowed.has(origin)) {
