@@ -7,6 +7,7 @@ import { cardMarkup } from './card-markup';
 import { SlicedBuild } from '../src/shell/sliced-build';
 
 const HOST = location.origin;
+const ZONE = 'Europe/Amsterdam';
 const RESOURCES = ['Dr. M. Jansen', 'Bloedafname', 'Dr. P. de Groot', 'Dr. A. Yilmaz & collega\'s'];
 
 /** Answer records as the portal sends them: a mix of pictures, times and locations. */
@@ -42,7 +43,7 @@ const bench = {
   cards(count: number): Promise<number> {
     const answer = records(count);
     const list = freshList();
-    return frameTime(() => list.replaceChildren(...readAppointmentList(answer).map((record) => buildAfspraakHTML(record, null, HOST))));
+    return frameTime(() => list.replaceChildren(...readAppointmentList(answer, ZONE).map((record) => buildAfspraakHTML(record, null, HOST, ZONE))));
   },
   /** The floor: the same markup written as one string and set as innerHTML. */
   innerHTML(count: number): Promise<number> {
@@ -64,7 +65,7 @@ const bench = {
     const observer = new PerformanceObserver((entries) => tasks.push(...entries.getEntries().map((entry) => entry.duration)));
     observer.observe({ type: 'longtask' });
     const start = performance.now();
-    await new SlicedBuild({ timer: window }).build(readAppointmentList(answer), (record) => list.append(buildAfspraakHTML(record, null, HOST)));
+    await new SlicedBuild({ timer: window }).build(readAppointmentList(answer, ZONE), (record) => list.append(buildAfspraakHTML(record, null, HOST, ZONE)));
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const total = performance.now() - start;
     tasks.push(...observer.takeRecords().map((entry) => entry.duration));
@@ -79,14 +80,14 @@ const bench = {
   async history(years: number, perYear: number): Promise<number[]> {
     const list = freshList();
     list.id = 'afspraakHistorieList';
-    const deps = { doc: document, window, settings: { contentHostname: HOST } } as unknown as AppointmentListsDeps;
+    const deps = { doc: document, window, settings: { contentHostname: HOST }, config: { hospitalTimeZone: ZONE } } as unknown as AppointmentListsDeps;
     const lists = new AppointmentLists(deps);
     const times: number[] = [];
     for (let year = 2024; year > 2024 - years; year--) {
       const answer = JSON.stringify(records(perYear, year));
       await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       const start = performance.now();
-      const past = readAppointmentList(JSON.parse(answer)).filter((record) => record.isoDatum < new Date().toISOString());
+      const past = readAppointmentList(JSON.parse(answer), ZONE).filter((record) => record.isoDatum < new Date().toISOString());
       lists.renderAppointmentsHistoryYear(year, past);
       if (document.documentElement.scrollHeight > 0) times.push(performance.now() - start);
     }

@@ -4,7 +4,7 @@
 // during and after it, oversized bodies, and malformed requests on every route. Bounded in count
 // and time; prints its figures and whether each goal is met.
 import { spawn } from 'node:child_process';
-import { createPublicKey, randomBytes, type JsonWebKey, type KeyObject } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createPublicKey, randomBytes, type JsonWebKey, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { resolve } from 'node:path';
@@ -19,6 +19,17 @@ const FLOOD_CONCURRENCY = 50;
 const FLOOD_MAX_MS = 60_000;
 const MALFORMED_PER_ROUTE = 1000;
 const PHONES = 50;
+/** The sealed appointments list at this concurrency, against node:crypto doing the same sealing in this process. */
+const SEALING_REQUESTS = 8000;
+const SEALING_CONCURRENCY = 16;
+/** A soak of sealed requests, its RSS read every few seconds (BENCH_SOAK_MS sets its length). */
+const SOAK_MS = Number(process.env.BENCH_SOAK_MS || 60_000);
+const SOAK_SAMPLE_MS = 5000;
+/**
+ * Requests a second in the soak: a steady pace that each session's nonce memory (2,000 in five
+ * minutes) takes, as a day of patients would send them, rather than as fast as it goes.
+ */
+const SOAK_PER_SECOND = 250;
 /** The flood and the malformed requests come from another loopback address than the patients. */
 const ATTACKER = '127.0.0.2';
 const CSRF = 'f47ac10b-58cc-4372-a567-0e02b2c3d479';
@@ -139,8 +150,10 @@ const SEALED_PATHS = ['/wps/eHealthPortlets/patientDetails', '/wps/eHealthPortle
 
 async function sealed(patient: Patient, index: number): Promise<Answer> {
   const path = SEALED_PATHS[index % SEALED_PATHS.length];
-  const answer = await send(`${path}?${sealedFields(patient.session.key, patient.session.token)}`, { agent: patient.agent });
-  if (answer.status === 200) openAnswer(patient.session.key, answer.body);
+  // The session as sealed with: another request may log the patient in again meanwhile.
+  const { key, token } = patient.session;
+  const answer = await send(`${path}?${sealedFields(key, token)}`, { agent: patient.agent });
+  if (answer.status === 200) openAnswer(key, answer.body);
   return answer;
 }
 
@@ -180,6 +193,73 @@ try {
   report(
     `sealed load: ${load.length} requests at ${LOAD_CONCURRENCY} concurrent in ${(loadMs / 1000).toFixed(1)} s, p50 ${percentile(latencies, 50).toFixed(1)} ms, ` +
       `p99 ${percentile(latencies, 99).toFixed(1)} ms, errors ${failed(load)}, 5xx ${load.filter((a) => a.status >= 500).length}, RSS ${rssMb().toFixed(0)} MB`,
+  );
+
+  // 1b. The sealed appointments list, whose answer the portal must lay out, seal and send: its cost
+  //     per request at 16 concurrent, against the same sealing and opening on node:crypto alone.
+  const APPOINTMENTS = '/wps/eHealthPortlets/afspraakDetails';
+  const appointments = (patient: Patient) => send(`${APPOINTMENTS}?${sealedFields(patient.session.key, patient.session.token)}`, { agent: patient.agent });
+  const sample = await appointments(phones[0]);
+  const answerText = openAnswer(phones[0].session.key, sample.body);
+  const cryptoAlone = () => {
+    const key = phones[0].session.key;
+    const fields = sealedFields(key, 'token');
+    const iv = Buffer.from(fields.get('iv')!.replace(/-/g, '+').replace(/_/g, '/'), 'base64');
+    const request = createDecipheriv('aes-128-cbc', key, iv);
+    Buffer.concat([request.update(Buffer.from(fields.get('aesData')!.replace(/-/g, '+').replace(/_/g, '/'), 'base64')), request.final()]).toString('utf8');
+    const answerIv = randomBytes(16);
+    const answer = createCipheriv('aes-128-cbc', key, answerIv);
+    const sealedAnswer = answerIv.toString('base64') + Buffer.concat([answer.update(randomBytes(16).toString('base64') + answerText, 'utf8'), answer.final()]).toString('base64');
+    openAnswer(key, sealedAnswer);
+  };
+  for (let i = 0; i < 500; i++) cryptoAlone();
+  const cryptoStarted = performance.now();
+  for (let i = 0; i < SEALING_REQUESTS; i++) cryptoAlone();
+  const cryptoMs = (performance.now() - cryptoStarted) / SEALING_REQUESTS;
+  const sealingStarted = performance.now();
+  const sealing = await pool(SEALING_REQUESTS, SEALING_CONCURRENCY, async (i) => {
+    const answer = await appointments(phones[i % PHONES]);
+    if (answer.status === 200) openAnswer(phones[i % PHONES].session.key, answer.body);
+    return answer;
+  });
+  const sealingMs = (performance.now() - sealingStarted) / sealing.length;
+  const sealingRatio = sealingMs / cryptoMs;
+  report(
+    `sealed appointments list: ${sealing.length} at ${SEALING_CONCURRENCY} concurrent, ${(sealingMs * 1000).toFixed(0)} µs a request (errors ${failed(sealing)}); ` +
+      `node:crypto alone sealing and opening the same ${(cryptoMs * 1000).toFixed(0)} µs; ${sealingRatio.toFixed(1)}×`,
+  );
+
+  // 1c. A soak of sealed requests at a steady pace: the RSS should level off.
+  let soakCount = 0;
+  let soakFailed = 0;
+  const curve: number[] = [rssMb()];
+  const soakStarted = performance.now();
+  let soaking = true;
+  const sampler = (async () => {
+    while (soaking) {
+      await new Promise((done) => setTimeout(done, SOAK_SAMPLE_MS));
+      curve.push(rssMb());
+    }
+  })();
+  // Only counted, not kept: the answers of a long soak would fill this process.
+  await pool(Number.MAX_SAFE_INTEGER, 50, async (i) => {
+    const due = soakStarted + (i * 1000) / SOAK_PER_SECOND - performance.now();
+    if (due > 0) await new Promise((done) => setTimeout(done, due));
+    const patient = phones[i % PHONES];
+    const once = () => (i % 2 ? appointments(patient) : sealed(patient, i));
+    let answer = await once();
+    // A session takes 2,000 requests in five minutes; past that the patient logs in again.
+    if (answer.status === 400 && (await logIn(patient)).status === 200) answer = await once();
+    soakCount++;
+    if (answer.status !== 200) soakFailed++;
+  }, SOAK_MS);
+  soaking = false;
+  await sampler;
+  const middle = curve[Math.floor((curve.length - 1) / 2)];
+  const soakGrowth = (Math.max(...curve.slice(Math.floor((curve.length - 1) / 2))) - middle) / middle;
+  report(
+    `soak: ${soakCount} sealed requests at ${SOAK_PER_SECOND} a second in ${((performance.now() - soakStarted) / 1000).toFixed(0)} s (errors ${soakFailed}); ` +
+      `RSS every ${SOAK_SAMPLE_MS / 1000} s: ${curve.map((mb) => mb.toFixed(0)).join(' ')} MB; second half ${soakGrowth >= 0 ? '+' : ''}${(soakGrowth * 100).toFixed(1)}%`,
   );
 
   // 2. Forged logins (random client tokens, built with the public key) from another address, while
@@ -294,7 +374,9 @@ try {
   );
 
   const goals: [string, boolean][] = [
-    ['0 errors and 0 5xx for valid traffic under load', failed(load) === 0],
+    ['0 errors and 0 5xx for valid traffic under load', failed(load) === 0 && failed(sealing) === 0 && soakFailed === 0],
+    [`a sealed appointments list at ${SEALING_CONCURRENCY} concurrent within 4× node:crypto alone`, sealingRatio <= 4],
+    ['RSS levels off over the soak (second half at most +3%)', soakGrowth <= 0.03],
     ['legitimate users unaffected during the flood', failed(duringFlood) === 0],
     ['legitimate users unaffected after the flood', failed(afterFlood) === 0 && failed(atRest) === 0],
     ['no 5xx for oversized or malformed requests', bodies5xx === 0 && malformed5xx === 0],

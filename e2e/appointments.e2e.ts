@@ -185,7 +185,7 @@ describe('appointments', () => {
     const [event] = (await app.shellCalls('createCalendarEvent')).at(-1)!.args as { title: string; location: string; notes: string; start: string; end: string }[];
     const start = instantOf(full);
     expect({ ...event, start: new Date(event.start).getTime(), end: new Date(event.end).getTime() }).toEqual({
-      title: 'Afspraak bij VrelZiekenhuis', location: full.vestiging, notes: '', start, end: start + 3_600_000,
+      title: 'Afspraak bij VrelZiekenhuis', location: full.vestiging, notes: '', start, end: start + 3_600_000, allDay: false,
     });
     expect((await app.shellCalls('alert')).at(-1)!.args[0]).toBe('De afspraak is in uw agenda geplaatst.');
 

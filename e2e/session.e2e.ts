@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, type OpenedApp } from './harness/app';
-import { clearRequests, requests, scene } from './harness/portal';
+import { clearRequests, requests, restartPortal, scene } from './harness/portal';
 import { DEFAULT_PIN, enterPin, openPairedApp, openWithLogin, settleLogin } from './harness/login';
 import { useBrowser } from './harness/suite';
 
@@ -358,6 +358,20 @@ describe('a login without a connection, a session the portal forgot, a pairing n
     await page.locator('#bottomMenu').getByRole('button', { name: 'Mijn afspraken' }).click();
     await page.waitForSelector('#pincodePage:not([hidden])');
     await scene({ clockOffsetMs: 0 });
+    await enterPin(app);
+    await page.waitForSelector('#mijnAfsprakenPage:not([hidden]) .afspraak-card');
+    expect(app.dialogs).toEqual([]);
+    await app.context.close();
+  });
+
+  it('after a restart of the portal the device is still paired: the PIN page comes once, and its login opens the page', async () => {
+    const app = await openPairedApp(browser());
+    const { page } = app;
+    await openWithLogin(app, 'Mijn gegevens');
+    await page.waitForSelector('#mijnGegevensPage .patient-row');
+    await restartPortal();
+    await page.locator('#bottomMenu').getByRole('button', { name: 'Mijn afspraken' }).click();
+    await page.waitForSelector('#pincodePage:not([hidden])');
     await enterPin(app);
     await page.waitForSelector('#mijnAfsprakenPage:not([hidden]) .afspraak-card');
     expect(app.dialogs).toEqual([]);

@@ -89,10 +89,11 @@ describe('minimum version', () => {
 describe('cross-origin access', () => {
   const fromOrigin = (origin: string, target = app) => target.request(MIN_VERSION, { headers: { Origin: origin } });
 
-  it.each(['https://localhost', 'capacitor://localhost'])('lets the app at %s in, with credentials', async (origin) => {
+  it.each(['https://localhost', 'capacitor://localhost'])('lets the app at %s in, with credentials, and lets it read the Date', async (origin) => {
     const response = await fromOrigin(origin);
     expect(response.headers.get('Access-Control-Allow-Origin')).toBe(origin);
     expect(response.headers.get('Access-Control-Allow-Credentials')).toBe('true');
+    expect(response.headers.get('Access-Control-Expose-Headers')).toBe('Date');
     expect(response.headers.get('Vary')).toContain('Origin');
   });
 

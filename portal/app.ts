@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
-import { BodyTooLarge, DEFAULT_BODY_BYTES, limitBodies, tooLarge, type BodyAllowance } from './body-limit';
+import { DEFAULT_BODY_BYTES, limitBodies, type BodyAllowance } from './body-limit';
 import { appointmentRoutes, avatarRoutes } from './appointments';
 import { authenticationRoutes } from './authentication';
 import { contentRoutes } from './content';
@@ -23,6 +23,7 @@ import { cors, DEFAULT_APP_ORIGINS, securityHeaders } from './security';
 import { serviceRoutes } from './services';
 import { createPortalState, DEFAULT_PUBLIC_ORIGIN, type PortalState, type RequestRates } from './state';
 import { serveApp } from './static';
+import { isDatabaseFailure, openPortalDatabase } from './store/database';
 import { treatmentPathRoutes } from './treatment-paths';
 
 /** Status texts that node:http does not know: 419 tells the app its pairing has expired. */
@@ -51,8 +52,10 @@ function checkOrigin(origin: string): string {
 export interface PortalAppOptions {
   /** The built app to serve at "/". */
   appDir: string;
-  /** Where the portal keeps its key pair (made there when missing). */
+  /** Where the portal keeps its key pair and its database (made there when missing). */
   dataDir: string;
+  /** How long a write waits for a database locked by another program before it is answered 503; 5 s unless given. */
+  databaseBusyMs?: number;
   /** Adds the test controls under /__test/. */
   testControl?: boolean;
   /** The origins of the app on phones, allowed to call the portal with credentials. */
@@ -82,12 +85,16 @@ export interface Portal {
   app: Hono;
   /** The state its routes share, for code that adds routes of its own. */
   state: PortalState;
+  /** Closes its database; the app answers nothing after that. */
+  close(): void;
 }
 
 export function createPortal(options: PortalAppOptions): Portal {
   ensurePortalKeys(options.dataDir);
   const privateKey = readPortalPrivateKey(options.dataDir);
+  const db = openPortalDatabase(options.dataDir, { busyTimeoutMs: options.databaseBusyMs });
   const state = createPortalState(
+    db,
     {
       ...(options.sessionIdleMs !== undefined && { idleMs: options.sessionIdleMs }),
       ...(options.sessionMaxMs !== undefined && { maxMs: options.sessionMaxMs }),
@@ -138,12 +145,17 @@ export function createPortal(options: PortalAppOptions): Portal {
   app.onError((error, c) => {
     // A request that does not open, or a refusal raised on purpose: its status, without detail.
     if (error instanceof RefusedRequest) return c.text('Bad Request', 400);
-    if (error instanceof BodyTooLarge) return tooLarge(c);
     if (error instanceof HTTPException && error.status < 500) return c.text(STATUS_TEXTS[error.status] ?? 'Bad Request', error.status);
+    // The database refused (read-only, full, locked by another program): nothing was stored, and
+    // the client is told so; reads go on being served.
+    if (isDatabaseFailure(error)) {
+      console.error(`portal: ${c.req.method} ${c.req.path} not stored: ${(error as Error).message} (${(error as { code?: string }).code})`);
+      return c.text('Service Unavailable: the demo portal cannot write its database', 503, { 'Retry-After': '10' });
+    }
     console.error('portal: request failed:', c.req.method, c.req.path, error);
     return c.text('Internal Server Error', 500);
   });
-  return { app, state };
+  return { app, state, close: () => db.close() };
 }
 
 export function createPortalApp(options: PortalAppOptions): Hono {

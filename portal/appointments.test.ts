@@ -46,6 +46,22 @@ describe('seeded appointments', () => {
     },
   );
 
+  it('keeps each record as it stands in time within a day: cancellable and upcoming until it begins, upcoming at its instant, then neither', () => {
+    // demo-1's appointment of 3 June 2016, 08:30 at the hospital, on that very day.
+    const at = Date.parse('2016-06-03T06:30:00Z');
+    const next = appointmentsOf('demo-1', at, ORIGIN).find((record) => instantOf(record) === at) as Appointment;
+    const seen = (now: number) => ({
+      upcoming: upcomingOf('demo-1', now, ORIGIN).some((record) => record.id === next.id),
+      annuleerbaar: appointmentsOf('demo-1', now, ORIGIN).find((record) => record.id === next.id)?.annuleerbaar,
+    });
+    expect([at - 1, at, at + 1, at - 1].map(seen)).toEqual([
+      { upcoming: true, annuleerbaar: true },
+      { upcoming: true, annuleerbaar: false },
+      { upcoming: false, annuleerbaar: false },
+      { upcoming: true, annuleerbaar: true },
+    ]);
+  });
+
   it('gives demo-1 a 2016 across the display cut-off, empty years, a null year, and every kind of card', () => {
     const now = clocks[1];
     const y2016 = yearOfAppointments('demo-1', 2016, now, ORIGIN)!;

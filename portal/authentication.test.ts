@@ -220,7 +220,7 @@ describe('PIN policy', () => {
   });
 
   it.each([{ maxWrongPins: 0 }, { pinBlockMs: -1 }, { maxWrongPinsInAll: 0 }, { pairingLifetimeMs: 1.5 }])('refuses the option %o', (policy) => {
-    expect(() => createPortalState({}, policy)).toThrow(RangeError);
+    expect(() => createPortalState(portal.state.db, {}, policy)).toThrow(RangeError);
   });
 
   it('answers 419, before any PIN check or block, once the pairing is older than pairingLifetimeMs; pairing again starts afresh', async () => {

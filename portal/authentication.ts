@@ -38,15 +38,25 @@ export function authenticationRoutes(state: PortalState, privateKey: KeyObject):
     // guessing goes on neither during a block nor on an old pairing.
     const policy = state.pinPolicy();
     const now = state.now();
+    // The policy's counters change on the copy read here; they are stored before the answer goes out.
+    const before = JSON.stringify(device);
+    const store = () => {
+      if (JSON.stringify(device) !== before) state.devices.update(device);
+    };
     const refusal = refusalBeforePin(device, policy, now);
     // 419 is not among the statuses Hono names.
-    if (refusal !== null) throw new HTTPException(refusal as ContentfulStatusCode);
+    if (refusal !== null) {
+      store();
+      throw new HTTPException(refusal as ContentfulStatusCode);
+    }
     if (!securityTokensMatch(device.securityToken, securityToken)) {
       // The last wrong PIN allowed withdraws the pairing: from then on the device is unknown (401).
       if (countWrongPin(device, policy, now) === 'withdraw') state.devices.withdraw(clientToken);
+      else store();
       throw new HTTPException(401);
     }
     forgetWrongPins(device);
+    store();
 
     const session = state.sessions.create(key, clientToken);
     return c.text(session.token, 200, { 'Cache-Control': 'no-store' });

@@ -4,6 +4,7 @@ import { SEED_CONVERSATIONS, type SeedConversation } from './data/conversations'
 import { expectParams } from './protocol/envelope';
 import { sealedJson, sealedRequest, type SealedEnv } from './protocol/sealed-request';
 import type { PortalState } from './state';
+import { writeTransaction, type PortalDatabase } from './store/database';
 
 /** How long care staff take to answer a patient's message unless the scene says otherwise. */
 export const DEFAULT_REPLY_DELAY_MS = 3000;
@@ -12,23 +13,14 @@ export const MAX_MESSAGE_LENGTH = 2000;
 /** Messages kept per conversation; the oldest go first. */
 const MAX_MESSAGES = 500;
 
-interface StoredMessage {
+interface MessageRow {
   id: number;
   type: string;
-  fromPatient: boolean;
+  from_patient: number;
   /** The staff member who wrote it; empty for the patient's own. */
   name: string;
   at: number;
   text: string;
-}
-
-interface StoredConversation {
-  seed: SeedConversation;
-  unread: number;
-  /** Oldest first. */
-  messages: StoredMessage[];
-  /** Replies of care staff that are written but not yet sent. */
-  pending: { dueAt: number; text: string }[];
 }
 
 /** A conversation as the list answer gives it. */
@@ -67,101 +59,136 @@ export function portalDate(ms: number): string {
   return `${part.day}-${part.month}-${part.year} ${part.hour}:${part.minute}`;
 }
 
+const SEEDS = new Map(SEED_CONVERSATIONS.map((seed) => [seed.id, seed]));
+
 /**
- * The demo patients' conversations, in memory. A message from the patient is answered by the
+ * The demo patients' conversations, in the portal's database: seeded on the first start, dated from
+ * then, and changed by the patients from then on. A message from the patient is answered by the
  * conversation's staff member a little later: the reply is written at once and shows from its due
  * time on the portal clock, at the next request that reads the conversation.
  */
 export class ConversationStore {
-  private conversations: StoredConversation[] = [];
-  private nextId = 1;
+  private readonly statements;
 
-  constructor(private readonly now: () => number) {
-    this.reseed();
+  constructor(
+    private readonly db: PortalDatabase,
+    private readonly now: () => number,
+  ) {
+    this.statements = {
+      seeded: db.prepare("SELECT 1 AS yes FROM seeded WHERE what = 'conversations'"),
+      markSeeded: db.prepare("INSERT OR IGNORE INTO seeded (what) VALUES ('conversations')"),
+      clear: db.prepare('DELETE FROM conversations'),
+      addConversation: db.prepare('INSERT INTO conversations (id, patient_id, unread) VALUES (?, ?, ?)'),
+      unread: db.prepare('SELECT unread FROM conversations WHERE id = ? AND patient_id = ?'),
+      setUnread: db.prepare('UPDATE conversations SET unread = ? WHERE id = ?'),
+      addMessage: db.prepare('INSERT INTO messages (conversation_id, type, from_patient, name, at, text) VALUES (?, ?, ?, ?, ?, ?)'),
+      messages: db.prepare('SELECT id, type, from_patient, name, at, text FROM messages WHERE conversation_id = ? ORDER BY id DESC'),
+      trimMessages: db.prepare('DELETE FROM messages WHERE conversation_id = ?1 AND id <= (SELECT id FROM messages WHERE conversation_id = ?1 ORDER BY id DESC LIMIT 1 OFFSET ?2)'),
+      addReply: db.prepare('INSERT INTO pending_replies (conversation_id, due_at, text) VALUES (?, ?, ?)'),
+      trimReplies: db.prepare('DELETE FROM pending_replies WHERE conversation_id = ?1 AND id <= (SELECT id FROM pending_replies WHERE conversation_id = ?1 ORDER BY id DESC LIMIT 1 OFFSET ?2)'),
+      dueReplies: db.prepare('SELECT id, due_at, text FROM pending_replies WHERE conversation_id = ? AND due_at <= ? ORDER BY due_at, id'),
+      dropReply: db.prepare('DELETE FROM pending_replies WHERE id = ?'),
+      anyDue: db.prepare('SELECT 1 AS yes FROM pending_replies WHERE conversation_id = ? AND due_at <= ? LIMIT 1'),
+    };
+    if (!this.statements.seeded.get()) this.reseed();
   }
 
   /** Back to the seeded conversations, dated from now. */
   reseed(): void {
     const now = this.now();
-    this.nextId = 1;
-    this.conversations = SEED_CONVERSATIONS.map((seed) => ({
-      seed,
-      unread: seed.unreadMessages,
-      pending: [],
-      messages: seed.messages.map((message) => ({
-        id: this.nextId++,
-        type: message.type,
-        fromPatient: message.from === 'patient',
-        name: message.from === 'patient' ? '' : message.from,
-        at: now - message.minutesAgo * 60_000,
-        text: message.text,
-      })),
-    }));
+    writeTransaction(this.db, () => {
+      this.statements.clear.run();
+      for (const seed of SEED_CONVERSATIONS) {
+        this.statements.addConversation.run(seed.id, seed.patientId, seed.unreadMessages);
+        for (const message of seed.messages) {
+          const fromPatient = message.from === 'patient';
+          this.statements.addMessage.run(seed.id, message.type, fromPatient ? 1 : 0, fromPatient ? '' : message.from, now - message.minutesAgo * 60_000, message.text);
+        }
+      }
+      this.statements.markSeeded.run();
+    });
   }
 
   list(patientId: string): ConversationAnswer[] {
-    return this.ofPatient(patientId).map((conversation) => {
-      this.deliver(conversation);
-      const { seed } = conversation;
-      return { id: seed.id, active: seed.active, topic: seed.topic, unreadMessages: conversation.unread };
+    return this.ofPatient(patientId).map((seed) => {
+      const unread = this.hasDue(seed) ? writeTransaction(this.db, () => this.deliver(seed)) : this.unreadOf(seed);
+      return { id: seed.id, active: seed.active, topic: seed.topic, unreadMessages: unread };
     });
   }
 
   /** The conversation's messages, newest first, which the patient has now read; undefined when it is not his. */
   messages(patientId: string, conversationId: string): MessageAnswer[] | undefined {
-    const conversation = this.find(patientId, conversationId);
-    if (!conversation) return undefined;
-    this.deliver(conversation);
-    conversation.unread = 0;
-    const note = conversation.seed.dateNote ?? '';
-    return conversation.messages
-      .map((message) => ({
-        id: message.id,
-        type: message.type,
-        isFromPatient: message.fromPatient,
-        userDisplayName: message.name,
-        dateFormatted: portalDate(message.at) + note,
-        text: message.text,
-      }))
-      .reverse();
+    const seed = this.find(patientId, conversationId);
+    if (!seed) return undefined;
+    // Only a reply falling due or unread messages make reading a change; otherwise it is a plain read.
+    if (this.hasDue(seed) || this.unreadOf(seed) !== 0) {
+      writeTransaction(this.db, () => {
+        this.deliver(seed);
+        this.statements.setUnread.run(0, seed.id);
+      });
+    }
+    const rows = this.statements.messages.all(seed.id) as MessageRow[];
+    const note = seed.dateNote ?? '';
+    return rows.map((row) => ({
+      id: row.id,
+      type: row.type,
+      isFromPatient: row.from_patient === 1,
+      userDisplayName: row.name,
+      dateFormatted: portalDate(row.at) + note,
+      text: row.text,
+    }));
   }
 
   /** Keeps the patient's message and has care staff answer it `replyDelayMs` later. */
   send(patientId: string, conversationId: string, text: string, replyDelayMs: number): SendResult {
-    const conversation = this.find(patientId, conversationId);
-    if (!conversation) return 'unknown';
-    if (!conversation.seed.active) return 'closed';
-    this.deliver(conversation);
-    const now = this.now();
-    this.add(conversation, { fromPatient: true, name: '', at: now, text });
-    conversation.pending.push({ dueAt: now + replyDelayMs, text: conversation.seed.reply });
-    if (conversation.pending.length > MAX_MESSAGES) conversation.pending.shift();
+    const seed = this.find(patientId, conversationId);
+    if (!seed) return 'unknown';
+    if (!seed.active) return 'closed';
+    writeTransaction(this.db, () => {
+      this.deliver(seed);
+      const now = this.now();
+      this.add(seed.id, true, '', now, text);
+      this.statements.addReply.run(seed.id, now + replyDelayMs, seed.reply);
+      this.statements.trimReplies.run(seed.id, MAX_MESSAGES);
+    });
     return 'sent';
   }
 
-  private ofPatient(patientId: string): StoredConversation[] {
-    return this.conversations.filter((conversation) => conversation.seed.patientId === patientId);
+  /** The patient's conversations that the database holds, in the seeded order. */
+  private ofPatient(patientId: string): SeedConversation[] {
+    return SEED_CONVERSATIONS.filter((seed) => seed.patientId === patientId && this.statements.unread.get(seed.id, patientId));
   }
 
-  private find(patientId: string, conversationId: string): StoredConversation | undefined {
-    return this.ofPatient(patientId).find((conversation) => conversation.seed.id === conversationId);
+  private find(patientId: string, conversationId: string): SeedConversation | undefined {
+    const seed = SEEDS.get(conversationId);
+    return seed && seed.patientId === patientId && this.statements.unread.get(seed.id, patientId) ? seed : undefined;
   }
 
-  /** Sends the replies that are due, each one unread. */
-  private deliver(conversation: StoredConversation): void {
-    const now = this.now();
-    const due = conversation.pending.filter((reply) => reply.dueAt <= now);
-    if (due.length === 0) return;
-    conversation.pending = conversation.pending.filter((reply) => reply.dueAt > now);
+  private unreadOf(seed: SeedConversation): number {
+    return (this.statements.unread.get(seed.id, seed.patientId) as { unread: number }).unread;
+  }
+
+  private hasDue(seed: SeedConversation): boolean {
+    return this.statements.anyDue.get(seed.id, this.now()) !== undefined;
+  }
+
+  /** Sends the replies that are due, each one unread; gives the number unread. Within a transaction. */
+  private deliver(seed: SeedConversation): number {
+    let unread = this.unreadOf(seed);
+    const due = this.statements.dueReplies.all(seed.id, this.now()) as { id: number; due_at: number; text: string }[];
+    if (due.length === 0) return unread;
     for (const reply of due) {
-      this.add(conversation, { fromPatient: false, name: conversation.seed.staff, at: reply.dueAt, text: reply.text });
-      conversation.unread++;
+      this.statements.dropReply.run(reply.id);
+      this.add(seed.id, false, seed.staff, reply.due_at, reply.text);
+      unread++;
     }
+    this.statements.setUnread.run(unread, seed.id);
+    return unread;
   }
 
-  private add(conversation: StoredConversation, message: Omit<StoredMessage, 'id' | 'type'>): void {
-    conversation.messages.push({ id: this.nextId++, type: 'TEXT', ...message });
-    if (conversation.messages.length > MAX_MESSAGES) conversation.messages.splice(0, conversation.messages.length - MAX_MESSAGES);
+  private add(conversationId: string, fromPatient: boolean, name: string, at: number, text: string): void {
+    this.statements.addMessage.run(conversationId, 'TEXT', fromPatient ? 1 : 0, name, at, text);
+    this.statements.trimMessages.run(conversationId, MAX_MESSAGES);
   }
 }
 
@@ -171,7 +198,7 @@ const stores = new WeakMap<PortalState, ConversationStore>();
 export function conversationsOf(state: PortalState): ConversationStore {
   let store = stores.get(state);
   if (!store) {
-    store = new ConversationStore(() => state.now());
+    store = new ConversationStore(state.db, () => state.now());
     stores.set(state, store);
   }
   return store;
@@ -188,9 +215,10 @@ const SEND = ['conversationId', 'text', ...LIST];
  */
 export function conversationRoutes(state: PortalState): Hono<SealedEnv> {
   const routes = new Hono<SealedEnv>();
+  // Made (and seeded on the first start) with the routes, so that no request has to write the seed.
+  const store = conversationsOf(state);
   routes.get('/conversations', sealedRequest(state), (c) => {
     const { sealed } = c.var;
-    const store = conversationsOf(state);
     const { patientId } = sealed;
     if (!sealed.params.has('conversationId')) {
       expectParams(sealed, LIST);

@@ -1,10 +1,9 @@
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
-import { BoundedMap } from './bounded-map';
-import { DEFAULT_DEVICE_CAPACITY } from './protocol/devices';
 import { expectParams } from './protocol/envelope';
 import { sealedJson, sealedRequest, type SealedEnv } from './protocol/sealed-request';
 import type { PortalState } from './state';
+import { writeTransaction, type PortalDatabase } from './store/database';
 
 /** A push token as the phones' push services issue them: one line of visible characters. */
 const isPushToken = (text: string) => /^[\x21-\x7e]{1,4096}$/.test(text);
@@ -12,23 +11,33 @@ const isPushToken = (text: string) => /^[\x21-\x7e]{1,4096}$/.test(text);
 /** A push token not handed over again for this long is dropped; the app hands it over at every login. */
 const PUSH_TOKEN_MS = 365 * 24 * 60 * 60_000;
 
-/** The push token of each phone, with its patient, by the device's client token; in memory. */
+/** The push token of each phone, with its patient, by the device's client token; in the portal's database. */
 export class PushTokens {
-  private readonly byDevice: BoundedMap<string, { patientId: string; token: string }>;
+  private readonly statements;
 
-  constructor(now: () => number) {
-    this.byDevice = new BoundedMap(now, DEFAULT_DEVICE_CAPACITY, PUSH_TOKEN_MS);
+  constructor(
+    private readonly db: PortalDatabase,
+    private readonly now: () => number,
+  ) {
+    this.statements = {
+      set: db.prepare('INSERT OR REPLACE INTO push_tokens (client_token, patient_id, token, set_at) VALUES (?, ?, ?, ?)'),
+      of: db.prepare('SELECT client_token, token FROM push_tokens WHERE patient_id = ? AND set_at > ? ORDER BY set_at'),
+      dropExpired: db.prepare('DELETE FROM push_tokens WHERE set_at <= ?'),
+    };
   }
 
   set(patientId: string, clientToken: string, token: string): void {
-    this.byDevice.set(clientToken, { patientId, token });
+    const now = this.now();
+    writeTransaction(this.db, () => {
+      this.statements.dropExpired.run(now - PUSH_TOKEN_MS);
+      this.statements.set.run(clientToken, patientId, token, now);
+    });
   }
 
   /** The tokens of a patient's phones, by client token. */
   of(patientId: string): Record<string, string> {
-    const tokens: Record<string, string> = {};
-    for (const [clientToken, entry] of this.byDevice.entries()) if (entry.patientId === patientId) tokens[clientToken] = entry.token;
-    return tokens;
+    const rows = this.statements.of.all(patientId, this.now() - PUSH_TOKEN_MS) as { client_token: string; token: string }[];
+    return Object.fromEntries(rows.map((row) => [row.client_token, row.token]));
   }
 }
 
@@ -37,7 +46,7 @@ const stores = new WeakMap<PortalState, PushTokens>();
 export function pushTokensOf(state: PortalState): PushTokens {
   let tokens = stores.get(state);
   if (!tokens) {
-    tokens = new PushTokens(state.now);
+    tokens = new PushTokens(state.db, state.now);
     stores.set(state, tokens);
   }
   return tokens;

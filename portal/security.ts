@@ -1,3 +1,4 @@
+import { cors as honoCors } from 'hono/cors';
 import type { MiddlewareHandler } from 'hono';
 
 /**
@@ -54,37 +55,24 @@ function appendVary(headers: Headers, name: string): void {
 }
 
 /**
- * Cross-origin access with the portal's cookies, for the app's origins on phones only. An origin not
- * on the list gets no CORS headers at all, and its preflight is refused.
+ * Cross-origin access with the portal's cookies, for the app's origins on phones only, answered by
+ * hono's CORS. An origin not on the list gets no CORS headers at all, and its preflight is refused.
  */
 export function cors(appOrigins: readonly string[]): MiddlewareHandler {
   const allowed = new Set(appOrigins);
-  const decorate = (headers: Headers, origin: string | undefined) => {
-    appendVary(headers, 'Origin');
-    if (origin !== undefined && allowed.has(origin)) {
-      headers.set('Access-Control-Allow-Origin', origin);
-      headers.set('Access-Control-Allow-Credentials', 'true');
-    }
-  };
+  // The app reads the portal's Date to stamp its envelopes with the portal's time.
+  const forApp = honoCors({ origin: [...allowed], credentials: true, allowMethods: CORS_METHODS, allowHeaders: CORS_HEADERS, exposeHeaders: ['Date'], maxAge: 600 });
   return async (c, next) => {
     const origin = c.req.header('Origin');
-    const preflight = c.req.method === 'OPTIONS' && origin !== undefined && c.req.header('Access-Control-Request-Method') !== undefined;
-    if (!preflight) {
-      await next();
-      decorate(c.res.headers, origin);
-      return undefined;
+    if (origin !== undefined && allowed.has(origin)) {
+      const preflight = await forApp(c, next);
+      // Chromium asks before a page of a more public origin may reach the loopback portal.
+      if (preflight && c.req.header('Access-Control-Request-Private-Network') === 'true') preflight.headers.set('Access-Control-Allow-Private-Network', 'true');
+      return preflight;
     }
-    if (!allowed.has(origin)) return c.body(null, 403, { Vary: 'Origin' });
-    const response = c.body(null, 204, {
-      'Access-Control-Allow-Methods': CORS_METHODS.join(', '),
-      'Access-Control-Allow-Headers': CORS_HEADERS.join(', '),
-      'Access-Control-Max-Age': '600',
-    });
-    // Chromium asks before a page of a more public origin may reach the loopback portal.
-    if (c.req.header('Access-Control-Request-Private-Network') === 'true') {
-      response.headers.set('Access-Control-Allow-Private-Network', 'true');
-    }
-    decorate(response.headers, origin);
-    return response;
+    if (c.req.method === 'OPTIONS' && origin !== undefined && c.req.header('Access-Control-Request-Method') !== undefined) return c.body(null, 403, { Vary: 'Origin' });
+    await next();
+    appendVary(c.res.headers, 'Origin');
+    return undefined;
   };
 }

@@ -1,9 +1,13 @@
 import type { AddressInfo } from 'node:net';
 import { createAdaptorServer } from '@hono/node-server';
-import type { Hono } from 'hono';
-import { createPortalApp, type PortalAppOptions } from './app';
+import { createPortal, type Portal, type PortalAppOptions } from './app';
+import { TEST_PREFIX } from './scene';
+
+/** Test control: restarts the portal on its data folder. */
+export const RESTART_PATH = `${TEST_PREFIX}restart`;
 
 export { createPortalApp, type PortalAppOptions } from './app';
+export { PortalDataError, preparePortalData } from './store/prepare';
 export { ensurePortalKeys } from './keys';
 
 export interface PortalOptions extends PortalAppOptions {
@@ -33,9 +37,21 @@ function urlHost(host: string): string {
 export async function startPortal(options: PortalOptions): Promise<RunningPortal> {
   const { port = 0, host = '127.0.0.1' } = options;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new RangeError(`Not a port number: ${port}`);
-  let app: Hono | undefined;
+  let portal: Portal | undefined;
+  let url = '';
+  const create = () => createPortal({ ...options, publicOrigin: options.publicOrigin ?? url });
+  // Started for tests, the portal can be restarted in place, as a new process would start on the
+  // same data folder: what it keeps in memory (sessions, nonces, rates, the scene) is lost.
+  const restart = () => {
+    portal?.close();
+    portal = create();
+    return new Response(null, { status: 204 });
+  };
   const server = createAdaptorServer({
-    fetch: (request: Request, env: unknown) => (app ? app.fetch(request, env) : new Response('Service Unavailable', { status: 503 })),
+    fetch: (request: Request, env: unknown) => {
+      if (options.testControl && request.method === 'POST' && new URL(request.url).pathname === RESTART_PATH) return restart();
+      return portal ? portal.app.fetch(request, env) : new Response('Service Unavailable', { status: 503 });
+    },
   });
   await new Promise<void>((listening, failed) => {
     server.once('error', failed);
@@ -45,9 +61,9 @@ export async function startPortal(options: PortalOptions): Promise<RunningPortal
     });
   });
   const actualPort = (server.address() as AddressInfo).port;
-  const url = `http://${urlHost(host)}:${actualPort}`;
+  url = `http://${urlHost(host)}:${actualPort}`;
   try {
-    app = createPortalApp({ ...options, publicOrigin: options.publicOrigin ?? url });
+    portal = create();
   } catch (error) {
     server.close();
     throw error;
@@ -57,7 +73,11 @@ export async function startPortal(options: PortalOptions): Promise<RunningPortal
     port: actualPort,
     close: () =>
       new Promise<void>((closed, failed) => {
-        server.close((error) => (error ? failed(error) : closed()));
+        server.close((error) => {
+          portal?.close();
+          if (error) failed(error);
+          else closed();
+        });
         // Requests held by a scene's delay, and idle keep-alive connections, must not keep it open.
         if ('closeAllConnections' in server) server.closeAllConnections();
       }),

@@ -5,6 +5,10 @@ import { REQUEST_WINDOW_MS, ReplayGuard } from './protocol/replay';
 import { SessionStore, type SessionLimits } from './protocol/sessions';
 import { checkRate, RateLimiter, type Rate } from './rate-limits';
 import { RequestLog } from './request-log';
+import type { PortalDatabase } from './store/database';
+import { LastingNonces } from './store/lasting-nonces';
+
+type NonceGuard = Pick<ReplayGuard, 'admit'>;
 import { defaultScene, type Scene } from './scene';
 
 /** The origin of requests made in-process (`app.request`), for a portal not told its own. */
@@ -47,17 +51,20 @@ export interface PortalState {
   now(): number;
   /** The PIN policy in force: the portal's own, with what the scene sets in its place. */
   pinPolicy(): PinPolicy;
+  /** Where everything that must outlive the process is kept: each change is committed before it is answered. */
+  db: PortalDatabase;
   devices: DeviceRegistry;
   sessions: SessionStore;
-  /** The nonces of registrations; anyone can register, so when full the oldest is forgotten. */
-  registrationNonces: ReplayGuard;
-  /** The nonces of one paired device's logins, by client token. */
-  loginNonces(clientToken: string): ReplayGuard;
+  /** The nonces of registrations; anyone can register, so when full the oldest is forgotten. Kept across restarts. */
+  registrationNonces: NonceGuard;
+  /** The nonces of one paired device's logins, by client token. Kept across restarts. */
+  loginNonces(clientToken: string): NonceGuard;
   keyedPerAddress: RateLimiter;
   loginsPerDevice: RateLimiter;
 }
 
 export function createPortalState(
+  db: PortalDatabase,
   sessionLimits: Partial<SessionLimits> = {},
   pinPolicy: Partial<PinPolicy> = {},
   rates: Partial<RequestRates> = {},
@@ -68,7 +75,9 @@ export function createPortalState(
   checkRate('keyedPerAddress', keyedPerAddress);
   checkRate('loginsPerDevice', loginsPerDevice);
   const now = () => Date.now() + state.scene.clockOffsetMs;
-  const loginNonces = new BoundedMap<string, ReplayGuard>(now, DEFAULT_DEVICE_CAPACITY, LOGIN_NONCE_MS);
+  // Login and registration nonces outlive a restart, so that none of them can be replayed after one.
+  const lasting = new LastingNonces(db, now);
+  const loginNonces = new BoundedMap<string, NonceGuard>(now, DEFAULT_DEVICE_CAPACITY, LOGIN_NONCE_MS);
   const state: PortalState = {
     publicOrigin,
     scene: defaultScene(),
@@ -80,11 +89,12 @@ export function createPortalState(
       maxWrongPinsInAll: state.scene.maxWrongPinsInAll ?? own.maxWrongPinsInAll,
       pairingLifetimeMs: state.scene.pairingLifetimeMs ?? own.pairingLifetimeMs,
     }),
-    devices: new DeviceRegistry(now),
+    db,
+    devices: new DeviceRegistry(db, now),
     sessions: new SessionStore(now, sessionLimits),
-    registrationNonces: new ReplayGuard(now, undefined, 'forget-oldest'),
+    registrationNonces: lasting.guard(new ReplayGuard(now, undefined, 'forget-oldest')),
     loginNonces: (clientToken) => {
-      const nonces = loginNonces.get(clientToken) ?? new ReplayGuard(now, loginNonceCapacity(loginsPerDevice));
+      const nonces = loginNonces.get(clientToken) ?? lasting.guard(new ReplayGuard(now, loginNonceCapacity(loginsPerDevice)));
       loginNonces.set(clientToken, nonces);
       return nonces;
     },

@@ -45,13 +45,19 @@ export interface TestPortal extends Portal {
   scene(change: unknown): Promise<Response>;
 }
 
-/** A portal with its test controls on, in a fixture of its own; remove the fixture when done. */
+/** A portal with its test controls on, in a fixture of its own; removing the fixture closes its database. */
 export function makeTestPortal(options: Partial<PortalAppOptions> = {}): TestPortal {
   const fixture = makeFixture();
   const portal = createPortal({ appDir: fixture.appDir, dataDir: fixture.dataDir, testControl: true, ...options });
   return {
     ...portal,
-    fixture,
+    fixture: {
+      ...fixture,
+      remove: () => {
+        portal.close();
+        fixture.remove();
+      },
+    },
     publicKey: createPublicKey({ key: JSON.parse(ensurePortalKeys(fixture.dataDir)) as JsonWebKey, format: 'jwk' }),
     scene: async (change) => portal.app.request('/__test/scene', { method: 'POST', body: JSON.stringify(change) }),
   };

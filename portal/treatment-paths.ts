@@ -1,17 +1,17 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Hono, type Context } from 'hono';
 import { getCookie, setCookie } from 'hono/cookie';
 import { HTTPException } from 'hono/http-exception';
-import { BodyTooLarge } from './body-limit';
 import { limitPerAddress } from './rate-limits';
 import { BoundedMap } from './bounded-map';
-import { CATALOGUE, MARKUP_ITEM, SEEDED_ENTRIES, type CatalogueItem } from './data/treatment-paths';
+import { CATALOGUE, MARKUP_ITEM, type CatalogueItem } from './data/treatment-paths';
 import { DEMO_PATIENTS, findPatient } from './data/patients';
 import { sealAnswer } from './protocol/envelope';
 import { sealedRequest, type SealedEnv } from './protocol/sealed-request';
 import type { PortalState } from './state';
+import { TreatmentPathEntries } from './treatment-path-entries';
 
 /** One entry of a patient's list, as the service answers it. */
 export interface TreatmentPathEntry {
@@ -102,33 +102,14 @@ function page(c: Context, title: string, body: string, frameAncestors: string, s
 export function treatmentPathRoutes(state: PortalState, options: TreatmentPathOptions): Hono<SealedEnv> {
   const routes = new Hono<SealedEnv>();
   const frameAncestors = ["'self'", ...options.appOrigins].join(' ');
-  const lists = new Map<string, TreatmentPathEntry[]>();
-  const userIds = new Map<string, string>();
   const sessions = new BoundedMap<string, string>(state.now, MAX_SESSIONS, SESSION_MS);
   const views = new BoundedMap<string, { patientId: string; entryId: string }>(state.now, MAX_VIEWS, VIEW_MS);
   const sealed = sealedRequest(state);
-
-  const userId = (patientId: string) => {
-    if (!userIds.has(patientId)) userIds.set(patientId, randomUUID());
-    return userIds.get(patientId) as string;
-  };
-  const listOf = (patientId: string): TreatmentPathEntry[] => {
-    let list = lists.get(patientId);
-    if (!list) {
-      list = (SEEDED_ENTRIES[patientId] ?? []).map((seeded) => ({
-        id: randomUUID(),
-        patientJourney: { ...seeded.item },
-        operationDate: dayToMs(seeded.startDay) as number,
-        sendPushNotifications: seeded.sendPushNotifications,
-        userId: userId(patientId),
-      }));
-      lists.set(patientId, list);
-    }
-    return list;
-  };
+  const entries = new TreatmentPathEntries(state.db);
+  const listOf = (patientId: string): TreatmentPathEntry[] => entries.of(patientId);
   const catalogueOf = (patientId: string) => (patientId === 'demo-4' ? [...CATALOGUE, MARKUP_ITEM] : [...CATALOGUE]);
   const entryOf = (patientId: string, id: string) => {
-    const entry = listOf(patientId).find((candidate) => candidate.id === id);
+    const entry = entries.find(patientId, id);
     if (!entry) throw new HTTPException(404);
     return entry;
   };
@@ -189,14 +170,7 @@ export function treatmentPathRoutes(state: PortalState, options: TreatmentPathOp
     const item = catalogueOf(who.patientId).find((candidate) => candidate.id === chosen.id);
     const operationDate = dayToMs(body.operationDate);
     if (!item || chosen.name !== item.name || operationDate === null || typeof body.sendPushNotifications !== 'boolean') throw new HTTPException(400);
-    const entry: TreatmentPathEntry = {
-      id: randomUUID(),
-      patientJourney: { ...item },
-      operationDate,
-      sendPushNotifications: body.sendPushNotifications,
-      userId: userId(who.patientId),
-    };
-    listOf(who.patientId).push(entry);
+    const entry = entries.add(who.patientId, { ...item }, operationDate, body.sendPushNotifications);
     return answer(c, who, entry, 201);
   });
 
@@ -207,13 +181,13 @@ export function treatmentPathRoutes(state: PortalState, options: TreatmentPathOp
     if (body.id !== entry.id || operationDate === null || typeof body.sendPushNotifications !== 'boolean') throw new HTTPException(400);
     entry.operationDate = operationDate;
     entry.sendPushNotifications = body.sendPushNotifications;
+    entries.change(entry);
     return answer(c, who, entry);
   };
 
   const remove = (c: Context<SealedEnv>, who: Caller) => {
     const entry = entryOf(who.patientId, c.req.param('id') as string);
-    const list = listOf(who.patientId);
-    list.splice(list.indexOf(entry), 1);
+    entries.remove(entry.id);
     return answer(c, who, {});
   };
 
@@ -296,9 +270,8 @@ export function treatmentPathRoutes(state: PortalState, options: TreatmentPathOp
   });
 
   routes.post('/login', limitPerAddress(state.keyedPerAddress), async (c) => {
-    const form = await c.req.parseBody().catch((error: unknown) => {
-      // A body that does not parse as a form is the sender's fault; one past the limit stays a 413.
-      if (error instanceof BodyTooLarge) throw error;
+    const form = await c.req.parseBody().catch(() => {
+      // A body that does not parse as a form is the sender's fault.
       throw new HTTPException(400);
     });
     const patient = typeof form.patientId === 'string' ? findPatient(form.patientId) : undefined;

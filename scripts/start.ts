@@ -1,6 +1,7 @@
 // `npm start`: builds the app against the demo portal and serves both on one address.
 import { resolve } from 'node:path';
-import { ensurePortalKeys, startPortal } from '../portal/server';
+import { PortalDataError, preparePortalData, startPortal } from '../portal/server';
+import { portalDataDir } from './portal-data';
 import { buildApp } from './build-app';
 
 const DEFAULT_PORT = 8642;
@@ -20,9 +21,10 @@ function portFrom(value: string | undefined): number {
 async function main(): Promise<void> {
   const port = portFrom(process.env.PORT);
   const root = resolve(import.meta.dirname, '..');
-  const dataDir = resolve(root, process.env.PORTAL_DATA_DIR || '.portal-data');
-  const appDir = resolve(root, 'dist');
-  const publicKeyJwk = ensurePortalKeys(dataDir);
+  const dataDir = portalDataDir();
+  const appDir = resolve(root, process.env.APP_OUT_DIR || 'dist');
+  // The data folder is checked before the build, so that a folder it cannot use is told at once.
+  const publicKeyJwk = preparePortalData(dataDir);
   const portalUrl = `http://127.0.0.1:${port}`;
   await buildApp({ portalUrl, publicKeyJwk, outDir: appDir, mode: 'production' });
   // The address the app is built against is the one the portal hands out, whatever Host a request names.
@@ -36,6 +38,6 @@ async function main(): Promise<void> {
 main().catch((error: unknown) => {
   const code = (error as NodeJS.ErrnoException).code;
   if (code === 'EADDRINUSE') console.error(`Port ${process.env.PORT || DEFAULT_PORT} is in use: set PORT to another one.`);
-  else console.error(error instanceof SettingError ? error.message : error);
+  else console.error(error instanceof SettingError || error instanceof PortalDataError ? error.message : error);
   process.exit(1);
 });

@@ -11,7 +11,8 @@ export interface BuiltApp {
 }
 
 /**
- * Starts a demo portal on a free port with a throw-away key and builds the app against it into
+ * Starts a demo portal on a free port with a throw-away data folder (key pair and database, so each
+ * run starts clean; a portal started again on that folder keeps its devices) and builds the app into
  * `outDir`, which the portal serves. `close()` takes it all down again.
  */
 export async function startBuiltApp(options: { outDir: string; mode: 'production' | 'e2e'; testControl?: boolean }): Promise<BuiltApp> {

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Dialog, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Dialog, Page } from 'playwright-core';
 import type { FakeShellOptions, FakeCall } from '../../src/platform/fake';
 import { phoneContext } from './chromium';
 import { portalUrl } from './portal';
@@ -10,6 +10,27 @@ export interface OpenOptions {
   query?: string;
   /** Local-store entries present before the app starts. */
   stored?: Record<string, string>;
+  /** Options of the browser context over the phone's own (another `timezoneId`, say). */
+  context?: BrowserContextOptions;
+  /** How far the phone's clock is off, in milliseconds: the page's `Date` runs that far ahead (or behind). */
+  phoneClockOffMs?: number;
+}
+
+/** Sets the page's clock `offMs` off the true time; its timers keep running as they do. */
+async function setPhoneClockOff(page: Page, offMs: number): Promise<void> {
+  await page.addInitScript((off) => {
+    const TrueDate = Date;
+    class PhoneDate extends TrueDate {
+      constructor(...args: unknown[]) {
+        if (args.length === 0) super(TrueDate.now() + off);
+        else super(...(args as [string]));
+      }
+      static override now(): number {
+        return TrueDate.now() + off;
+      }
+    }
+    globalThis.Date = PhoneDate as DateConstructor;
+  }, offMs);
 }
 
 export interface OpenedApp {
@@ -26,13 +47,14 @@ export const STARTED = 'body:not(.starting):not(.first-paint)';
 
 /** Opens the app in a fresh phone-sized context and waits until it shows its first page. */
 export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<OpenedApp> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser, options.context);
   const page = await context.newPage();
   const dialogs: string[] = [];
   page.on('dialog', (dialog: Dialog) => {
     dialogs.push(dialog.message());
     void dialog.accept();
   });
+  if (options.phoneClockOffMs) await setPhoneClockOff(page, options.phoneClockOffMs);
   if (options.stored) {
     await page.addInitScript((entries) => {
       if (sessionStorage.getItem('seeded')) return;

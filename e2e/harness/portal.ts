@@ -64,6 +64,17 @@ export async function resetScene(): Promise<void> {
   await postScene({ reset: true });
 }
 
+/**
+ * Restarts the demo portal in place on its data folder, as a new `npm start` would: what it keeps
+ * (pairings, conversations, treatment paths) stays, what it holds in memory (sessions, the scene) is
+ * gone. The scene starts again from the defaults and the fields the harness set.
+ */
+export async function restartPortal(): Promise<void> {
+  const response = await fetch(`${portalUrl()}/__test/restart`, { method: 'POST' });
+  if (response.status !== 204) throw new Error(`restart refused: ${response.status}`);
+  if (Object.keys(harnessFields).length > 0) await postScene(harnessFields);
+}
+
 export interface LoggedRequest {
   method: string;
   path: string;

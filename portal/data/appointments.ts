@@ -253,12 +253,14 @@ function withMarkup(record: Appointment): Appointment {
   };
 }
 
-/**
- * Every appointment of a demo patient, oldest first, as the portal knows them at the instant `now`;
- * `origin` is the portal's own address, under which the link items lie.
- */
-export function appointmentsOf(patientId: string, now: number, origin: string): Appointment[] {
-  const today = amsterdamDay(now);
+interface Entry {
+  record: Appointment;
+  instant: number;
+  year: number;
+}
+
+/** Every appointment of a demo patient as laid out on the hospital's day `today`, oldest first. */
+function layOut(patientId: string, today: { year: number; month: number; day: number }, origin: string): Entry[] {
   const plan = plans(today.year)[patientId];
   if (!plan) return [];
   const entries = [...plan.fixed, ...plan.relative].map((when, index) => {
@@ -283,11 +285,57 @@ export function appointmentsOf(patientId: string, now: number, origin: string): 
       memo: '',
       verbergenLocatie: false,
       wijzigbaar: false,
-      annuleerbaar: instant > now,
+      annuleerbaar: true,
     };
     return { record: plan.markup ? withMarkup(record) : record, instant, year: date.year };
   });
-  return entries.sort((a, b) => a.instant - b.instant).map((entry) => entry.record);
+  return entries.sort((a, b) => a.instant - b.instant);
+}
+
+/**
+ * The records of one day's layout, for each point in time between two appointments: which of them
+ * can still be cancelled is all that changes in a day. Made once for each, and shared: callers do
+ * not change them.
+ */
+interface DayLayout {
+  entries: Entry[];
+  /** By the number of appointments begun before now and by now (the two differ when one begins at this very instant). */
+  byBegun: Map<string, { all: Appointment[]; upcoming: Appointment[] }>;
+}
+
+/** Day layouts kept: a few patients on a day or two, for each origin in use. */
+const MAX_LAYOUTS = 64;
+const layouts = new Map<string, DayLayout>();
+
+function recordsAt(patientId: string, now: number, origin: string): { entries: Entry[]; all: Appointment[]; upcoming: Appointment[] } {
+  const today = amsterdamDay(now);
+  const key = `${patientId}\n${origin}\n${today.year}-${today.month}-${today.day}`;
+  let layout = layouts.get(key);
+  if (!layout) {
+    layout = { entries: layOut(patientId, today, origin), byBegun: new Map() };
+    layouts.set(key, layout);
+    if (layouts.size > MAX_LAYOUTS) layouts.delete(layouts.keys().next().value as string);
+  }
+  const { entries } = layout;
+  const before = entries.filter((entry) => entry.instant < now).length;
+  const begun = entries.filter((entry) => entry.instant <= now).length;
+  let records = layout.byBegun.get(`${before}:${begun}`);
+  if (!records) {
+    // One that has begun can no longer be cancelled; one that begins now is still upcoming.
+    const all = entries.map((entry, index) => (index < begun ? { ...entry.record, annuleerbaar: false } : entry.record));
+    records = { all, upcoming: all.slice(before) };
+    layout.byBegun.set(`${before}:${begun}`, records);
+  }
+  return { entries, ...records };
+}
+
+/**
+ * Every appointment of a demo patient, oldest first, as the portal knows them at the instant `now`;
+ * `origin` is the portal's own address, under which the link items lie. Laid out once a day and
+ * shared between requests: callers must not change the records.
+ */
+export function appointmentsOf(patientId: string, now: number, origin: string): Appointment[] {
+  return recordsAt(patientId, now, origin).all;
 }
 
 /** The instant of a record's `isoDatum`, which this module always writes with an offset. */
@@ -300,14 +348,15 @@ export const yearOf = (record: Pick<Appointment, 'isoDatum'>) => Number(record.i
 
 /** The upcoming list: the appointments from now on, soonest first. */
 export function upcomingOf(patientId: string, now: number, origin: string): Appointment[] {
-  return appointmentsOf(patientId, now, origin).filter((record) => instantOf(record) >= now);
+  return recordsAt(patientId, now, origin).upcoming;
 }
 
 /** A year's answer: its appointments, past and future, or null for the years the portal answers so. */
 export function yearOfAppointments(patientId: string, year: number, now: number, origin: string): Appointment[] | null {
   const plan = plans(amsterdamDay(now).year)[patientId];
   if (plan?.nullYears.includes(year)) return null;
-  return appointmentsOf(patientId, now, origin).filter((record) => yearOf(record) === year);
+  const { entries, all } = recordsAt(patientId, now, origin);
+  return all.filter((_record, index) => entries[index].year === year);
 }
 
 /** The fields of a record that the lists carry. */

@@ -1,5 +1,9 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openPortalDatabase, type PortalDatabase } from '../store/database';
 import { DeviceRegistry, type NewDevice } from './devices';
 
 const device = (clientToken: string): NewDevice => ({
@@ -10,9 +14,23 @@ const device = (clientToken: string): NewDevice => ({
   registeredAt: 1,
 });
 
+const opened: { db: PortalDatabase; dir: string }[] = [];
+const database = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'mijnvrel-devices-'));
+  const db = openPortalDatabase(dir);
+  opened.push({ db, dir });
+  return db;
+};
+afterEach(() => {
+  for (const { db, dir } of opened.splice(0)) {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 describe('device registry', () => {
   it('records a device as pending until it is confirmed for a patient, and each client token once', () => {
-    const devices = new DeviceRegistry();
+    const devices = new DeviceRegistry(database());
     expect(devices.register(device('a'))).toBe(true);
     expect(devices.get('a')).toMatchObject({ status: 'pending', description: 'Telefoon' });
     expect(devices.isActive('a')).toBe(false);
@@ -24,7 +42,7 @@ describe('device registry', () => {
   });
 
   it('when full, drops the oldest pending device for a new one, never an active one', () => {
-    const devices = new DeviceRegistry(() => 1, 3);
+    const devices = new DeviceRegistry(database(), () => 1, 3);
     for (const token of ['a', 'b', 'c']) devices.register(device(token));
     devices.confirm('a', 'p', 1);
     expect(devices.register(device('d'))).toBe(true);

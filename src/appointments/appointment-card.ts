@@ -26,11 +26,11 @@ export function providerPhoto(contentHostname: string, photo: string): HTMLEleme
 
 /**
  * One appointment card: picture, provider, specialism, the date line ("7 mar 2024, 09:30" with the
- * time in bold) with the location label beside it, and an arrow. The card keeps the record's id and,
+ * time in bold, both the hospital's) with the location label beside it, and an arrow. The card keeps the record's id and,
  * on the history page, the year it was listed under; the lists handle its taps.
  */
-export function buildAfspraakHTML(record: AppointmentRecord, year: number | null, contentHostname: string): HTMLButtonElement {
-  const date = h('span', { class: 'afspraak-date' }, cardDate(record.instant));
+export function buildAfspraakHTML(record: AppointmentRecord, year: number | null, contentHostname: string, timeZone: string): HTMLButtonElement {
+  const date = h('span', { class: 'afspraak-date' }, cardDate(record.instant, timeZone));
   if (record.beginTijd) date.append(', ', h('strong', null, record.beginTijd));
   return h(
     'button',

@@ -194,16 +194,16 @@ describe('Zet in mijn agenda', () => {
     const { app, shell, open } = await detailsApp({ 1: { value: DETAILS }, 2: { value: allDay }, 3: { value: DETAILS } });
     await open('1');
     await app.appointments.details.addToAgenda();
-    expect(event(shell)).toEqual({ title: CALENDAR_TITLE, location: 'Locatie Noord', notes: '', start: '2031-03-07T13:30:00.000Z', end: '2031-03-07T14:30:00.000Z', count: 1 });
+    expect(event(shell)).toEqual({ title: CALENDAR_TITLE, location: 'Locatie Noord', notes: '', start: '2031-03-07T13:30:00.000Z', end: '2031-03-07T14:30:00.000Z', allDay: false, count: 1 });
     expect(shell.callsOf('alert').at(-1)?.[0]).toBe(CALENDAR_DONE);
     await open('2');
     part('.zet-in-agenda').click();
     await flush();
     // Midnight to midnight in the hospital's zone (summer time), and no location without its card.
-    expect(event(shell)).toMatchObject({ location: '', start: '2031-06-30T22:00:00.000Z', end: '2031-07-01T22:00:00.000Z' });
+    expect(event(shell)).toMatchObject({ location: '', start: '2031-06-30T22:00:00.000Z', end: '2031-07-01T22:00:00.000Z', allDay: true });
     await open('3');
     await app.appointments.details.addToAgenda();
-    expect(event(shell)).toMatchObject({ start: '2031-03-07T13:30:00.000Z', end: '2031-03-07T14:30:00.000Z', count: 3 });
+    expect(event(shell)).toMatchObject({ start: '2031-03-07T13:30:00.000Z', end: '2031-03-07T14:30:00.000Z', allDay: false, count: 3 });
   });
 
   it.each([

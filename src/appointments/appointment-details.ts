@@ -2,6 +2,7 @@ import { NotAvailableError } from '../platform/shell';
 import type { Shell } from '../platform/shell';
 import type { Config, ServerSettings } from '../shell/config';
 import { h, icon } from '../shell/dom';
+import { calendarFields, instantOf, phoneTimeZone } from '../shell/hospital-time';
 import { addressOnHost } from '../shell/host-address';
 import { clearLoadFailureAfter, showLoadFailureAfter } from '../shell/load-failure';
 import { failureSummary } from '../shell/log-safe';
@@ -21,11 +22,16 @@ export const CALENDAR_REFUSED =
 const LIST_NAMES = ['formulieren', 'folders', 'artikelen'] as const;
 const HOUR_MS = 60 * 60_000;
 
-/** The calendar span of an appointment: one hour from its instant, or its whole local day. */
-export function calendarSpan(instant: Date, allDay: boolean): { start: Date; end: Date } {
-  if (!allDay) return { start: instant, end: new Date(instant.getTime() + HOUR_MS) };
-  const start = new Date(instant.getFullYear(), instant.getMonth(), instant.getDate());
-  return { start, end: new Date(instant.getFullYear(), instant.getMonth(), instant.getDate() + 1) };
+/**
+ * The calendar span of an appointment: one hour from its instant; or, for an all-day appointment,
+ * the hospital's day of it, from midnight to midnight on the phone's clock, so that the phone's
+ * calendar shows it on that day wherever the phone is.
+ */
+export function calendarSpan(instant: Date, allDay: boolean, timeZone: string): { start: Date; end: Date; allDay: boolean } {
+  if (!allDay) return { start: instant, end: new Date(instant.getTime() + HOUR_MS), allDay };
+  const { year, month, day } = calendarFields(instant, timeZone);
+  const phoneZone = phoneTimeZone();
+  return { start: new Date(instantOf(phoneZone, year, month, day)), end: new Date(instantOf(phoneZone, year, month, day + 1)), allDay };
 }
 
 /**
@@ -36,7 +42,7 @@ export interface AppointmentDetailsDeps {
   doc: Document;
   nav: Pick<Navigator, 'navigate'>;
   settings: Pick<ServerSettings, 'contentHostname'>;
-  config: Pick<Config, 'contactPhone'>;
+  config: Pick<Config, 'contactPhone' | 'hospitalTimeZone'>;
   shell: Pick<Shell, 'createCalendarEvent'>;
   portal: Pick<PortalRequests, 'sealedGet'>;
   alert: Alert;
@@ -109,7 +115,7 @@ export class AppointmentDetails {
     if (content) content.hidden = true;
     const request = deps.portal.sealedGet(APPOINTMENTS_PATH, new Map(params));
     try {
-      const record = readAppointmentDetails(await request);
+      const record = readAppointmentDetails(await request, deps.config.hospitalTimeZone);
       if (opening !== this.opening) return;
       await this.apply(record, history);
       if (opening !== this.opening) return;
@@ -196,9 +202,9 @@ export class AppointmentDetails {
   async addToAgenda(): Promise<void> {
     const { deps, instant } = this;
     if (!instant) return;
-    const { start, end } = calendarSpan(instant, this.allDay);
+    const span = calendarSpan(instant, this.allDay, deps.config.hospitalTimeZone);
     try {
-      await deps.shell.createCalendarEvent({ title: CALENDAR_TITLE, location: this.location, notes: '', start, end });
+      await deps.shell.createCalendarEvent({ title: CALENDAR_TITLE, location: this.location, notes: '', ...span });
     } catch (error) {
       // The browser platform has no calendar: the control does nothing there.
       if (error instanceof NotAvailableError) return;

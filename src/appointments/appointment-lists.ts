@@ -1,6 +1,7 @@
 import type { BusyIndicator } from '../shell/busy-indicator';
-import type { ServerSettings } from '../shell/config';
+import type { Config, ServerSettings } from '../shell/config';
 import { h } from '../shell/dom';
+import { calendarFields } from '../shell/hospital-time';
 import { clearLoadFailureAfter, showLoadFailureAfter, whileLoadingAfter } from '../shell/load-failure';
 import type { Navigator } from '../shell/navigation';
 import type { PortalRequests } from '../shell/portal-request';
@@ -49,6 +50,7 @@ export interface AppointmentListsDeps {
   nav: Pick<Navigator, 'currentPage'>;
   busy: Pick<BusyIndicator, 'hide'>;
   settings: Pick<ServerSettings, 'contentHostname'>;
+  config: Pick<Config, 'hospitalTimeZone'>;
   runMode: Pick<RunMode, 'isIOS'>;
   portal: Pick<PortalRequests, 'sealedGet'>;
   /** The shared failure handler of the appointment, patient and notification requests. */
@@ -58,10 +60,10 @@ export interface AppointmentListsDeps {
 export class AppointmentLists {
   userAppointmentsInitialized = false;
   userAppointmentsHistoryInitialized = false;
-  currentHistoryYear = new Date().getFullYear();
+  currentHistoryYear: number;
   loadingNewYear = false;
   readonly maxHistoryYear = 2016;
-  readonly maxHistoryDisplay = historyDisplayFrom();
+  readonly maxHistoryDisplay: Date;
   /** The year whose request failed last, to be asked for again by the next scroll, visit or tap. */
   failedYear: number | null = null;
   /** The sum of the top and bottom safe-area insets on iOS; null elsewhere. */
@@ -74,9 +76,16 @@ export class AppointmentLists {
   private readonly historyBuild: SlicedBuild;
 
   constructor(private readonly deps: AppointmentListsDeps) {
+    this.currentHistoryYear = this.hospitalYear();
+    this.maxHistoryDisplay = historyDisplayFrom(deps.config.hospitalTimeZone);
     const options = { timer: deps.window, signal: deps.signal };
     this.upcomingBuild = new SlicedBuild(options);
     this.historyBuild = new SlicedBuild(options);
+  }
+
+  /** The current year at the hospital, where the history starts. */
+  private hospitalYear(): number {
+    return calendarFields(Date.now(), this.deps.config.hospitalTimeZone).year;
   }
 
   private element(id: string): HTMLElement | null {
@@ -91,14 +100,14 @@ export class AppointmentLists {
     let built: Promise<boolean> | undefined;
     try {
       const request = deps.portal.sealedGet(APPOINTMENTS_PATH);
-      const records = readAppointmentList(await (list ? whileLoadingAfter(list, request) : request));
+      const records = readAppointmentList(await (list ? whileLoadingAfter(list, request) : request), deps.config.hospitalTimeZone);
       const host = deps.settings.contentHostname;
       // A list still being built from an earlier answer gives way to this one.
       this.upcomingBuild.cancel();
       if (records.length === 0) list?.replaceChildren(h('p', { class: 'afspraken-notice' }, NO_APPOINTMENTS));
       else if (list) {
         list.replaceChildren();
-        built = this.upcomingBuild.build(records, (record) => list.append(buildAfspraakHTML(record, null, host)));
+        built = this.upcomingBuild.build(records, (record) => list.append(buildAfspraakHTML(record, null, host, deps.config.hospitalTimeZone)));
       }
       this.userAppointmentsInitialized = true;
     } catch (failure) {
@@ -118,7 +127,7 @@ export class AppointmentLists {
     list?.replaceChildren();
     if (list) clearLoadFailureAfter(list);
     this.failedYear = null;
-    this.currentHistoryYear = new Date().getFullYear();
+    this.currentHistoryYear = this.hospitalYear();
     if (deps.runMode.isIOS) this.insetSum = readInsetSum(deps);
     if (!this.watchingScroll) {
       this.watchingScroll = true;
@@ -157,7 +166,7 @@ export class AppointmentLists {
     try {
       const answer = await deps.portal.sealedGet(APPOINTMENTS_PATH, new Map([['jaar', year]]));
       // Anything but a list (null in practice) renders nothing for this year.
-      if (Array.isArray(answer)) records = readAppointmentList(answer);
+      if (Array.isArray(answer)) records = readAppointmentList(answer, deps.config.hospitalTimeZone);
     } catch (failure) {
       deps.handleError(failure);
       this.yearFailed(year, failure);
@@ -229,7 +238,7 @@ export class AppointmentLists {
     if (!list) return Promise.resolve(true);
     const shown = records.filter((record) => record.instant >= this.maxHistoryDisplay);
     const lines: (AppointmentRecord | null)[] = [null, ...shown];
-    return this.historyBuild.build(lines, (record) => list.append(record ? buildAfspraakHTML(record, year, host) : h('h2', { class: 'history-year' }, year)));
+    return this.historyBuild.build(lines, (record) => list.append(record ? buildAfspraakHTML(record, year, host, this.deps.config.hospitalTimeZone) : h('h2', { class: 'history-year' }, year)));
   }
 
   /** Forgets what was loaded, so that the next visits load again. */

@@ -4,6 +4,7 @@ import { prefetchSanitizer } from './formatted-text';
 import { ErrorHandler } from './handle-error';
 import { Notifications, type NotificationsDeps } from './notifications';
 import { PatientDetails, type PatientDetailsDeps } from './patient-details';
+import { updateZoneNotes } from './zone-note';
 
 /** What the appointment, patient and notification screens use from the run. */
 export type AppointmentsDeps = Omit<AppointmentListsDeps & AppointmentDetailsDeps & PatientDetailsDeps & NotificationsDeps, 'handleError'>;
@@ -31,10 +32,13 @@ export class Appointments {
   wire(): void {
     const { deps, lists, details } = this;
     const { loaders } = deps.nav.hooks;
+    const zoneNotes = () => updateZoneNotes(deps.doc, deps.config.hospitalTimeZone);
     loaders.mijnAfsprakenPage = () => {
+      zoneNotes();
       if (!lists.userAppointmentsInitialized) void lists.refreshUserAppointments();
     };
     loaders.mijnAfspraakHistoriePage = () => {
+      zoneNotes();
       if (!lists.userAppointmentsHistoryInitialized) void lists.refreshUserAppointmentsHistory();
       else lists.retryFailedYear();
     };
@@ -42,7 +46,9 @@ export class Appointments {
     const onCardTap = (history: boolean) => (event: Event) => {
       const card = (event.target as Element).closest<HTMLElement>('.afspraak-card');
       const id = card?.dataset.id;
-      if (id !== undefined) void details.retrieveAppointmentDetails(id, history, history ? (card?.dataset.year ?? null) : null);
+      if (id === undefined) return;
+      zoneNotes();
+      void details.retrieveAppointmentDetails(id, history, history ? (card?.dataset.year ?? null) : null);
     };
     deps.doc.getElementById('afsprakenList')?.addEventListener('click', onCardTap(false));
     deps.doc.getElementById('afspraakHistorieList')?.addEventListener('click', onCardTap(true));

@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { cardDate, fromISO, isPastText } from './dates';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { calendarSpan } from './appointment-details';
+import { cardDate, fromISO, historyDisplayFrom, isPastText } from './dates';
+
+const HOSPITAL = 'Europe/Amsterdam';
 
 describe('fromISO', () => {
   it.each([
@@ -12,16 +15,18 @@ describe('fromISO', () => {
     ['2011-11-24Z', Date.UTC(2011, 10, 24)],
     ['2011-11-24+0100', Date.UTC(2011, 10, 23, 23)],
     ['0099-01-01T00:00:00Z', -59042995200000],
-    ['2011-11-24T09:00:27', new Date(2011, 10, 24, 9, 0, 27).getTime()],
-    ['2011-11-24', new Date(2011, 10, 24).getTime()],
+    // Without a zone: the hospital's time.
+    ['2011-11-24T09:00:27', Date.UTC(2011, 10, 24, 8, 0, 27)],
+    ['2011-07-24T09:00:27', Date.UTC(2011, 6, 24, 7, 0, 27)],
+    ['2011-11-24', Date.UTC(2011, 10, 23, 23)],
   ])('reads %s', (text, instant) => {
-    expect(fromISO(text)?.getTime()).toBe(instant);
+    expect(fromISO(text, HOSPITAL)?.getTime()).toBe(instant);
   });
 
   it.each(['', '24-11-2011T09:00:27Z', '2011-11-24T09:00Z', '2011-11-24T09:00:27+2', 'gisteren', '2011-11-24T09:00:27+0200 '])(
     'gives null for %j',
     (text) => {
-      expect(fromISO(text)).toBeNull();
+      expect(fromISO(text, HOSPITAL)).toBeNull();
     },
   );
 });
@@ -34,7 +39,7 @@ describe('card date', () => {
     // 23:30 UTC on New Year's Eve is already the next year in the hospital's zone.
     ['2023-12-31T23:30:00Z', '1 jan 2024'],
   ])('%s reads %s', (iso, text) => {
-    expect(cardDate(fromISO(iso)!)).toBe(text);
+    expect(cardDate(fromISO(iso, HOSPITAL)!, HOSPITAL)).toBe(text);
   });
 });
 
@@ -49,5 +54,47 @@ describe('past test', () => {
     ['a later day', '2024-05-02T00:00:00+0200', false],
   ])('%s', (_case, isoDatum, past) => {
     expect(isPastText(isoDatum, now)).toBe(past);
+  });
+});
+
+// The phone's own zone changes nothing that is shown: each of these runs with the phone's clock set to it.
+describe.each(['Europe/Amsterdam', 'America/New_York', 'Asia/Tokyo', 'Pacific/Kiritimati'])('on a phone in %s', (phoneZone) => {
+  const zoneBefore = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = phoneZone;
+  });
+  afterAll(() => {
+    process.env.TZ = zoneBefore;
+  });
+
+  it.each([
+    ['2099-05-04T00:30:00+0200', '4 mei 2099'],
+    ['2099-05-04T23:30:00+0200', '4 mei 2099'],
+    // Both sides of the clock changes, the night's first and last half hours.
+    ['2027-03-28T00:30:00+0100', '28 mar 2027'],
+    ['2027-03-28T23:30:00+0200', '28 mar 2027'],
+    ['2027-10-31T00:30:00+0200', '31 oct 2027'],
+    ['2027-10-31T23:30:00+0100', '31 oct 2027'],
+    ['2027-10-31T02:30:00', '31 oct 2027'],
+  ])('the card of %s reads the hospital\'s day, %s', (iso, text) => {
+    expect(cardDate(fromISO(iso, HOSPITAL)!, HOSPITAL)).toBe(text);
+  });
+
+  it.each([
+    ['a late one', '2099-05-04T23:30:00+0200', 2099, 5, 4],
+    ['an early one', '2099-05-04T00:30:00+0200', 2099, 5, 4],
+    ['one on the fall-back day', '2027-10-31T00:30:00+0200', 2027, 10, 31],
+  ])('an all-day entry of %s lies on the hospital\'s day, from midnight to midnight on the phone', (_case, iso, year, month, day) => {
+    const span = calendarSpan(fromISO(iso, HOSPITAL)!, true, HOSPITAL);
+    expect(span).toEqual({ start: new Date(year, month - 1, day), end: new Date(year, month - 1, day + 1), allDay: true });
+  });
+
+  it('a timed entry lasts an hour from the true instant', () => {
+    const instant = fromISO('2099-05-04T00:30:00+0200', HOSPITAL)!;
+    expect(calendarSpan(instant, false, HOSPITAL)).toEqual({ start: instant, end: new Date(Date.UTC(2099, 4, 3, 23, 30)), allDay: false });
+  });
+
+  it('the history shows appointments from 3 June 2016, 00:00 at the hospital', () => {
+    expect(historyDisplayFrom(HOSPITAL).getTime()).toBe(Date.UTC(2016, 5, 2, 22));
   });
 });

@@ -66,9 +66,9 @@ function optional(fields: Fields, name: string): string {
  * One appointment of a list. Without its key or a readable date it is left out; a provider or
  * specialism that cannot be read leaves that line of the card empty.
  */
-export function readAppointment(fields: JsonObject, note: (reason: string) => void): AppointmentRecord {
+export function readAppointment(fields: JsonObject, note: (reason: string) => void, timeZone: string): AppointmentRecord {
   const isoDatum = requiredFieldText(fields, 'isoDatum');
-  const instant = fromISO(isoDatum);
+  const instant = fromISO(isoDatum, timeZone);
   if (!instant) throw new RecordFlaw('isoDatum cannot be read');
   const shown = (name: string) => {
     const text = fieldText(fields, name, note);
@@ -87,9 +87,12 @@ export function readAppointment(fields: JsonObject, note: (reason: string) => vo
   };
 }
 
-/** A list answer: its readable appointments, in answer order; an answer that is not a list raises `AnswerShapeError`. */
-export function readAppointmentList(value: unknown): AppointmentRecord[] {
-  return readRecordList(value, 'appointments', readAppointment);
+/**
+ * A list answer: its readable appointments, in answer order; an answer that is not a list raises
+ * `AnswerShapeError`. A date without a zone is read in the hospital's `timeZone`.
+ */
+export function readAppointmentList(value: unknown, timeZone: string): AppointmentRecord[] {
+  return readRecordList(value, 'appointments', (fields, note) => readAppointment(fields, note, timeZone));
 }
 
 function linkList(fields: Fields, name: string): LinkItem[] {
@@ -102,13 +105,13 @@ function linkList(fields: Fields, name: string): LinkItem[] {
   });
 }
 
-export function readAppointmentDetails(value: unknown): AppointmentDetailsRecord {
+export function readAppointmentDetails(value: unknown, timeZone: string): AppointmentDetailsRecord {
   const fields = fieldsOf(value, 'the appointment');
   const isoDatum = optional(fields, 'isoDatum');
   return {
     datum: required(fields, 'datum'),
     beginTijd: optional(fields, 'beginTijd'),
-    instant: isoDatum ? fromISO(isoDatum) : null,
+    instant: isoDatum ? fromISO(isoDatum, timeZone) : null,
     resource: required(fields, 'resource'),
     resourceUrl: optional(fields, 'resourceUrl'),
     photo: optional(fields, 'photo'),

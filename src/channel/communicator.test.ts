@@ -292,6 +292,48 @@ describe('login', () => {
     expect(communicator.isAuthenticated()).toBe(true);
   });
 
+  describe('refused for its time', () => {
+    const HOUR = 3_600_000;
+    // Each login carries its own session key, under the portal's RSA key.
+    const stampOf = (url: URL) => {
+      const key = Buffer.from(openRsa(url.searchParams.get('rsaData')!).replace(/=+$/, ''), 'base64url');
+      return Number(/timestamp=(\d+);/.exec(openEnvelope(key, url.searchParams.get('aesData')!, url.searchParams.get('iv')!))![1]);
+    };
+
+    // The clock the channel stamps with: the phone's, two hours behind, until a refusal's Date sets it right.
+    function clockedLogin(answers: ((portalNow: number) => Response)[]) {
+      for (const [key, value] of Object.entries(PAIRED)) localStorage.setItem(key, value);
+      const portalNow = Date.UTC(2031, 2, 7, 12);
+      let offset = -2 * HOUR;
+      const portal = fakeFetch({
+        '/AuthenticationService/Authenticate': () => {
+          const response = answers.shift()!(portalNow);
+          const date = response.headers.get('Date');
+          if (date) offset = Date.parse(date) - portalNow;
+          return response;
+        },
+      });
+      return { portal, portalNow, communicator: build(null, undefined, { fetch: portal.fetch, now: () => portalNow + offset }) };
+    }
+    const refusal = (date?: number) => () => new Response('Bad Request', { status: 400, headers: date === undefined ? {} : { Date: new Date(date).toUTCString() } });
+
+    it.each<[string, ((portalNow: number) => Response)[], { success?: string; error?: number }, number]>([
+      ['a refusal that sets the clock right is sealed anew, once, with the right time', [(now) => refusal(now)(), () => new Response('session-token-3')], { success: 'session-token-3' }, 2],
+      ['a second refusal stands', [(now) => refusal(now)(), (now) => refusal(now)()], { error: 400 }, 2],
+      ['a refusal that teaches no time is not sent again', [refusal()], { error: 400 }, 1],
+    ])('%s', async (_case, answers, expected, sent) => {
+      const { communicator, portal, portalNow } = clockedLogin(answers);
+      await communicator.cryptoReady;
+      const outcome: { success?: string; error?: number } = {};
+      communicator.authenticate('12345', (body) => (outcome.success = body), (status) => (outcome.error = status));
+      await flush();
+      await flush();
+      expect(outcome).toEqual(expected);
+      expect(portal.requests).toHaveLength(sent);
+      expect(portal.requests.map((request) => stampOf(request.url))).toEqual([portalNow - 2 * HOUR, portalNow].slice(0, sent));
+    });
+  });
+
   it('keeps the old session token when a later login is refused', async () => {
     let calls = 0;
     const { communicator } = await login(() => (calls++ === 0 ? new Response('first') : new Response('', { status: 401 })));

@@ -25,6 +25,8 @@ export interface ChannelDeps {
 
 export const NOT_AUTHENTICATED = 'This client has not been authenticated yet';
 export const NOT_REGISTERED = 'This client has not been registered yet';
+/** How far the time of a login may lie from the portal's clock before the portal refuses it (400). */
+export const LOGIN_TIME_WINDOW_MS = 5 * 60_000;
 
 const CREDENTIAL_KEYS = ['clientToken', 'keyExtender'] as const;
 
@@ -227,13 +229,13 @@ export class ZorventCommunicator {
    * session token), otherwise with the status, 0 when no answer came. Throws when the request cannot
    * be made; nothing is sent then.
    */
-  authenticate(pin: string, onSuccess: (body: string) => void, onError: (status: number) => void): void {
+  authenticate(pin: string, onSuccess: (body: string) => void, onError: (status: number) => void, resealed = false): void {
     if (!this.crypto) {
       if (!this.isRegistered()) throw new Error(NOT_REGISTERED);
       if (this.clientToken === null || this.keyExtender === null) throw new Error('The device credentials are not available');
       // A PIN typed before the ciphers arrived waits for them; without them nothing can be sent.
       this.cryptoReady.then(
-        () => this.authenticate(pin, onSuccess, onError),
+        () => this.authenticate(pin, onSuccess, onError, resealed),
         () => onError(0),
       ).catch(() => onError(0));
       return;
@@ -249,9 +251,20 @@ export class ZorventCommunicator {
     ]);
     const envelope = this.encryptParameters(params);
     if (!envelope) throw new Error('The login could not be sealed');
+    const stampedAt = Number(params.get('timestamp'));
     const rsaData = this.encryptRSA(keyText);
     const url = `${this.serverUrl}/AuthenticationService/Authenticate?rsaData=${rsaData}&aesData=${envelope.aesData}&iv=${envelope.iv}`;
     void this.sendLogin(url).then((answer) => {
+      // Refused for its time: the refusal itself set the clock right by more than the portal allows
+      // (its answers tell its time), so the login is sealed anew with the corrected time, once.
+      if (answer.status === 400 && !resealed && Math.abs(this.now() - stampedAt) > LOGIN_TIME_WINDOW_MS) {
+        try {
+          this.authenticate(pin, onSuccess, onError, true);
+        } catch {
+          onError(answer.status);
+        }
+        return;
+      }
       if (answer.status === 200) {
         this.sessionToken = answer.body;
         onSuccess(answer.body);

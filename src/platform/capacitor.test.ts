@@ -229,7 +229,7 @@ describe('dialogs', () => {
 });
 
 describe('calendar', () => {
-  const event = { title: 'Afspraak bij VrelZiekenhuis', location: 'Locatie Noord', notes: '', start: new Date(1_800_000_000_000), end: new Date(1_800_003_600_000) };
+  const event = { title: 'Afspraak bij VrelZiekenhuis', location: 'Locatie Noord', notes: '', start: new Date(1_800_000_000_000), end: new Date(1_800_003_600_000), allDay: false };
 
   afterEach(() => plugins.Capacitor.getPlatform.mockReturnValue('android'));
   const granted = () => {
@@ -255,7 +255,17 @@ describe('calendar', () => {
       description: '',
       startDate: 1_800_000_000_000,
       endDate: 1_800_003_600_000,
+      isAllDay: false,
     });
+  });
+
+  it('ends a whole-day entry within its last day, which the plugin counts in', async () => {
+    plugins.CapacitorCalendar.requestPermission.mockResolvedValue({ result: 'granted' });
+    const day = { ...event, start: new Date(2099, 4, 4), end: new Date(2099, 4, 5), allDay: true };
+    await shell.createCalendarEvent(day);
+    expect(plugins.CapacitorCalendar.createEvent).toHaveBeenCalledWith(
+      expect.objectContaining({ startDate: day.start.getTime(), endDate: day.end.getTime() - 1, isAllDay: true }),
+    );
   });
 
   it.each<[string, () => void, string]>([
@@ -380,6 +390,11 @@ describe('native HTTP for the portal', () => {
       responseType: 'text',
     });
     expect([response.status, response.headers.get('content-type'), await response.text()]).toEqual([200, 'text/plain', 'sealed-answer']);
+  });
+
+  it('lets the app read the portal\'s Date, from which it learns the portal\'s time', async () => {
+    plugins.CapacitorHttp.request.mockResolvedValue({ status: 400, headers: { date: 'Fri, 07 Mar 2031 12:00:00 GMT' }, data: 'Bad Request', url: '' });
+    expect((await nativeFetch('https://services.test/x')).headers.get('Date')).toBe('Fri, 07 Mar 2031 12:00:00 GMT');
   });
 
   it.each<[string, unknown, string]>([

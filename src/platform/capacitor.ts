@@ -354,7 +354,9 @@ export class CapacitorShell implements Shell {
       location: event.location,
       description: event.notes,
       startDate: event.start.getTime(),
-      endDate: event.end.getTime(),
+      // A whole-day entry ends on its last day, counted in: the instant before the next midnight.
+      endDate: event.allDay ? event.end.getTime() - 1 : event.end.getTime(),
+      isAllDay: event.allDay,
     });
   }
 

@@ -27,6 +27,8 @@ export interface CalendarEvent {
   notes: string;
   start: Date;
   end: Date;
+  /** A whole-day entry: `start` and `end` are the phone's midnights around the day. */
+  allDay: boolean;
 }
 
 /** Push permission as the app distinguishes it; the shell maps its own states onto these. */

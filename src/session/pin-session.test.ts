@@ -144,6 +144,8 @@ describe('login', () => {
     [500, WRONG_PIN, json({ active: false })],
     [0, 'Er is geen verbinding met de MijnVrel-server. Controleer uw internetverbinding en probeer het opnieuw.', json({ active: false })],
     [429, 'De server is even druk. Probeer het over een paar minuten opnieuw.', json({ active: true })],
+    // Refused for its time: the phone's clock is off, not the PIN.
+    [400, 'De datum en tijd van uw telefoon lijken niet te kloppen. Controleer de datum, de tijd en de tijdzone in de instellingen van uw telefoon en probeer het daarna opnieuw.', json({ active: true })],
   ])('a refusal with status %i: "%s", an empty field, the spinner gone, no PIN', async (status, message, pairingStatus) => {
     const { shell: phone } = await start({ routes: { [STATUS]: pairingStatus } });
     vi.spyOn(app.communicator!, 'authenticate').mockImplementation((_pin, _success, failure) => failure(status));

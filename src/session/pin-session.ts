@@ -4,6 +4,7 @@ import { NO_CONNECTION_TEXT, SERVER_BUSY_TEXT } from '../shell/failure-text';
 import type { Navigator } from '../shell/navigation';
 import type { Alert } from '../shell/platform-actions';
 import type { RunMode } from '../shell/run-mode';
+import { refusedForTime } from './clock-refusal';
 import type { SessionState } from './session-state';
 import { isPairingActive, type ActivationStatusDeps } from './activation-status';
 import { PAIRING_LOST_MESSAGE, showPairingLost } from './pairing-lost';
@@ -127,7 +128,7 @@ export class PinSession {
       void this.explainRefusedPin();
       return;
     }
-    this.pinRefused(INVALID_PIN_MESSAGES[status] ?? WRONG_PIN_MESSAGE);
+    this.pinRefused(refusedForTime(status) ?? INVALID_PIN_MESSAGES[status] ?? WRONG_PIN_MESSAGE);
   }
 
   /**

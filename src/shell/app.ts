@@ -25,6 +25,7 @@ import { SealedRequests } from './portal-request';
 import { applyPairedPresentation, applyUnpairedPresentation } from './presentation';
 import { installPrivacyCover } from './privacy-cover';
 import { runMode } from './run-mode';
+import { PortalClock } from './portal-clock';
 import { Settings } from './settings';
 
 export interface AppEnvironment {
@@ -50,6 +51,8 @@ export class App {
   /** The three server addresses, live: every request reads them when it is made. */
   readonly settings: ServerSettings;
   readonly session = new SessionState();
+  /** The portal's time, learned from its answers: what sealed requests and logins are stamped with. */
+  readonly clock = new PortalClock();
   communicator: ZorventCommunicator | null = null;
   /** Whether the device was paired when the communicator became ready. */
   activationDone = false;
@@ -82,7 +85,7 @@ export class App {
     const device = deviceFacts(shell, mode.isMobile, store, () => window.navigator.appName, env.uuid);
     this.device = device;
     this.busy = new BusyIndicator(doc.getElementById('busyIndicator'));
-    this.http = new HttpClient(() => deviceHeaders(device, config.version), this.busy, env.fetch ?? shell.portalFetch);
+    this.http = new HttpClient(() => deviceHeaders(device, config.version), this.busy, this.clock.watching(env.fetch ?? shell.portalFetch, (url) => this.isPortalAddress(url)));
     this.nav = new Navigator({
       document: doc,
       window,
@@ -213,10 +216,20 @@ export class App {
   initCommunicator(): void {
     this.loadAppPreferences();
     buildCommunicator(
-      { ...this.run, fetch: this.env.fetch, channel: this.env.channel },
+      {
+        ...this.run,
+        fetch: this.clock.watching(this.env.fetch ?? ((...args) => globalThis.fetch(...args)), (url) => this.isPortalAddress(url)),
+        channel: { now: this.clock.now, ...this.env.channel },
+      },
       (communicator) => (this.communicator = communicator),
       () => this.communicatorInitialized(),
     );
+  }
+
+  /** Whether `url` is one of the portal's: on the services host or the registration address of the moment. */
+  private isPortalAddress(url: string): boolean {
+    const { servicesHostname, registrationUrl } = this.settings;
+    return [servicesHostname, registrationUrl].some((base) => url === base || url.startsWith(`${base}/`) || url.startsWith(`${base}?`));
   }
 
   /** The server preferences changed: a new communicator, and the PIN of the old one's session goes. */

@@ -1,3 +1,5 @@
+import { DEFAULT_HOSPITAL_TIME_ZONE, isTimeZone } from './hospital-time';
+
 /** The portal's RSA public key, carried in the app as a JWK (base64url `n` and `e`). */
 export interface PublicKeyJwk {
   kty: 'RSA';
@@ -29,6 +31,8 @@ export interface Config {
   extensionSources: string[];
   /** Further sources the page may connect to (an http test host, say). */
   extraConnectSources: string[];
+  /** The hospital's time zone: appointments and treatment paths show their dates and times in it. */
+  hospitalTimeZone: string;
 }
 
 /** The three server addresses: live settings, read anew by every request. */
@@ -79,6 +83,12 @@ function publicKey(env: Env): PublicKeyJwk | null {
   return { kty: 'RSA', n: jwk.n, e: jwk.e };
 }
 
+function timeZone(env: Env): string {
+  const zone = text(env, 'VITE_HOSPITAL_TIME_ZONE', DEFAULT_HOSPITAL_TIME_ZONE);
+  if (!isTimeZone(zone)) throw new RangeError(`VITE_HOSPITAL_TIME_ZONE names no time zone: ${zone}`);
+  return zone;
+}
+
 /** Reads the configuration from the build's environment (Vite's `import.meta.env`). */
 export function loadConfig(env: Env = import.meta.env): Config {
   const servicesHostname = base(text(env, 'VITE_SERVICES_HOSTNAME', DEFAULT_SERVICES));
@@ -103,5 +113,6 @@ export function loadConfig(env: Env = import.meta.env): Config {
     treatmentPathStubViewUrl: text(env, 'VITE_TREATMENT_PATH_STUB_VIEW_URL', `${contentHostname}/behandelpaden/voorbeeld`),
     extensionSources: list(env, 'VITE_EXTENSION_SOURCES'),
     extraConnectSources: list(env, 'VITE_EXTRA_CONNECT_SOURCES'),
+    hospitalTimeZone: timeZone(env),
   };
 }

@@ -8,6 +8,8 @@ export interface ModuleContext {
   service: BehandelpadService;
   store: BehandelpadStore;
   config: ServiceConfig;
+  /** The hospital's time zone, in which every date of a treatment path is shown. */
+  timeZone: string;
 }
 
 export const MODULE_CONTEXT: InjectionKey<ModuleContext> = Symbol('treatment paths');

@@ -1,23 +1,13 @@
-const MONTHS = ['jan', 'feb', 'mar', 'apr', 'mei', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
+import { dateWords, dayText } from '../shell/hospital-time';
 
-const pad = (value: number) => String(value).padStart(2, '0');
-
-/** "18 oct 2019": the local calendar date of a moment. */
-export function startDateText(ms: number): string {
-  const date = new Date(ms);
-  return `${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+/** "18 oct 2019": the hospital's calendar date of a moment. */
+export function startDateText(ms: number, timeZone: string): string {
+  return dateWords(ms, timeZone);
 }
 
-/** The local calendar date of a moment as year-month-day. */
-export function localDayText(ms: number): string {
-  const date = new Date(ms);
-  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-/** The UTC calendar date of a moment as year-month-day. */
-export function utcDayText(ms: number): string {
-  const date = new Date(ms);
-  return `${String(date.getUTCFullYear()).padStart(4, '0')}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
+/** The hospital's calendar date of a moment as year-month-day, the date picker's form. */
+export function hospitalDayText(ms: number, timeZone: string): string {
+  return dayText(ms, timeZone);
 }
 
 /** Whether `text` is a calendar day as year-month-day, the form the date picker gives (or "" when emptied). */

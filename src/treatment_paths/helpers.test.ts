@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filterCatalogue, sortByName } from './catalogue';
 import { csrfToken } from './csrf';
-import { isDayText, localDayText, startDateText, utcDayText } from './dates';
+import { hospitalDayText, isDayText, startDateText } from './dates';
 
 const UUID_LAYOUT = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -24,22 +24,30 @@ describe('CSRF token', () => {
   });
 });
 
-describe('date texts (Europe/Amsterdam)', () => {
+describe.each(['Europe/Amsterdam', 'America/New_York', 'Asia/Tokyo', 'Pacific/Kiritimati'])('date texts on a phone in %s', (phoneZone) => {
+  const zoneBefore = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = phoneZone;
+  });
+  afterAll(() => {
+    process.env.TZ = zoneBefore;
+  });
+
   it.each([
     [1571356800000, '18 oct 2019', '2019-10-18'],
     [1568592000000, '16 sep 2019', '2019-09-16'],
     [Date.UTC(2020, 2, 1), '1 mar 2020', '2020-03-01'],
     [Date.UTC(2021, 4, 9), '9 mei 2021', '2021-05-09'],
     [Date.UTC(2019, 11, 31, 23, 30), '1 jan 2020', '2020-01-01'],
-  ])('%d shows as %s, in the date picker %s', (ms, text, day) => {
-    expect(startDateText(ms)).toBe(text);
-    expect(localDayText(ms)).toBe(day);
+    [Date.UTC(2027, 2, 28, 21, 30), '28 mar 2027', '2027-03-28'],
+    [Date.UTC(2027, 9, 30, 22, 30), '31 oct 2027', '2027-10-31'],
+  ])('%d shows as the hospital\'s day %s, in the date picker %s', (ms, text, day) => {
+    expect(startDateText(ms, 'Europe/Amsterdam')).toBe(text);
+    expect(hospitalDayText(ms, 'Europe/Amsterdam')).toBe(day);
   });
 
-  it('takes the UTC day as the first start date: just after local midnight it is still the previous day', () => {
-    const justAfterMidnight = new Date(2019, 9, 18, 0, 30).getTime();
-    expect(localDayText(justAfterMidnight)).toBe('2019-10-18');
-    expect(utcDayText(justAfterMidnight)).toBe('2019-10-17');
+  it('takes the hospital\'s today as the first start date, also just after its midnight', () => {
+    expect(hospitalDayText(Date.UTC(2019, 9, 17, 22, 30), 'Europe/Amsterdam')).toBe('2019-10-18');
   });
 });
 

@@ -14,7 +14,7 @@ export interface TreatmentPathHostDeps {
   window: Window;
   nav: Pick<Navigator, 'hooks'>;
   shell: Pick<Shell, 'portalFetch' | 'setPortalCookie'>;
-  config: Pick<Config, 'csrfCookieDomain' | 'treatmentPathStub' | 'treatmentPathStubViewUrl'>;
+  config: Pick<Config, 'csrfCookieDomain' | 'treatmentPathStub' | 'treatmentPathStubViewUrl' | 'hospitalTimeZone'>;
   /** The app's communicator, whose session the module's requests are sealed with. */
   communicator(): Pick<ZorventCommunicator, 'serverUrl' | 'decryptResponse'> | null;
   /** Seals the module's requests, and hears of their refusals as not signed in. */
@@ -64,6 +64,7 @@ export function wireTreatmentPaths(deps: TreatmentPathHostDeps): TreatmentPathHo
           stub: deps.config.treatmentPathStub,
           stubViewUrl: deps.config.treatmentPathStubViewUrl,
           locale: deps.window.navigator.language,
+          timeZone: deps.config.hospitalTimeZone,
         });
       },
       (error: unknown) => {

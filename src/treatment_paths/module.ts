@@ -3,6 +3,7 @@ import '../styles/treatment-paths.css';
 import { createPinia } from 'pinia';
 import { createApp } from 'vue';
 import { writeCookie } from '../platform/cookies';
+import { DEFAULT_HOSPITAL_TIME_ZONE } from '../shell/hospital-time';
 import { MODULE_CONTEXT } from './context';
 import RootView from './RootView.vue';
 import { createModuleRouter } from './router';
@@ -14,6 +15,8 @@ export interface StartOptions extends Omit<ServiceOptions, 'writeCookie'> {
   writeCookie?: ServiceOptions['writeCookie'];
   /** The language whose collation orders the catalogue. */
   locale?: string;
+  /** The hospital's time zone, in which the dates are shown; Europe/Amsterdam unless given. */
+  timeZone?: string;
 }
 
 /** The page addresses whose fragment opens the overview. */
@@ -40,7 +43,7 @@ export function startTreatmentPaths(container: Element, options: StartOptions): 
   const app = createApp(RootView);
   app.use(pinia);
   app.use(router);
-  app.provide(MODULE_CONTEXT, { service, store, config: service.config() });
+  app.provide(MODULE_CONTEXT, { service, store, config: service.config(), timeZone: options.timeZone ?? DEFAULT_HOSPITAL_TIME_ZONE });
   app.mount(container);
   return {
     service,

@@ -14,5 +14,6 @@ if (container) {
     stub: env.VITE_TREATMENT_PATH_STUB === 'true',
     stubViewUrl: env.VITE_TREATMENT_PATH_STUB_VIEW_URL || '/behandelpaden/voorbeeld',
     locale: navigator.language,
+    ...(env.VITE_HOSPITAL_TIME_ZONE && { timeZone: env.VITE_HOSPITAL_TIME_ZONE }),
   });
 }

@@ -1,0 +1,120 @@
+/**
+ * The hospital's calendar: every date and time of an appointment or a treatment path is shown as the
+ * hospital's clock reads it, wherever the phone is. The hospital writes its times (`beginTijd`) in its
+ * own zone, so a day read in the phone's zone would stand beside a time of another day.
+ */
+
+export const DEFAULT_HOSPITAL_TIME_ZONE = 'Europe/Amsterdam';
+
+/** Month abbreviations of the date texts, January first ("mar" and "oct" as the hospital writes them). */
+export const MONTHS = ['jan', 'feb', 'mar', 'apr', 'mei', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'] as const;
+
+/** A moment as a clock in some zone reads it; `month` counts from 1. */
+export interface CalendarFields {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(timeZone: string): Intl.DateTimeFormat {
+  let format = formatters.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      era: 'short',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    formatters.set(timeZone, format);
+  }
+  return format;
+}
+
+/** Whether `timeZone` names a zone this platform knows. */
+export function isTimeZone(timeZone: string): boolean {
+  try {
+    formatter(timeZone);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The calendar fields of `instant` in `timeZone`. */
+export function calendarFields(instant: Date | number, timeZone: string): CalendarFields {
+  const fields: Record<string, number> = {};
+  let beforeChrist = false;
+  for (const part of formatter(timeZone).formatToParts(instant)) {
+    if (part.type === 'era') beforeChrist = part.value.startsWith('B');
+    else if (part.type !== 'literal') fields[part.type] = Number(part.value);
+  }
+  const year = beforeChrist ? 1 - (fields.year ?? 0) : (fields.year ?? 0);
+  return { year, month: fields.month ?? 1, day: fields.day ?? 1, hour: fields.hour ?? 0, minute: fields.minute ?? 0, second: fields.second ?? 0 };
+}
+
+/** Milliseconds since the epoch of a wall-clock reading taken as UTC (years below 100 as written). */
+function asUtc(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0): number {
+  const date = new Date(Date.UTC(2000, month - 1, day, hour, minute, second, ms));
+  date.setUTCFullYear(year + date.getUTCFullYear() - 2000);
+  return date.getTime();
+}
+
+/** How far the clock in `timeZone` runs ahead of UTC at `instant`, in milliseconds. */
+function offsetAt(instant: number, timeZone: string): number {
+  const f = calendarFields(instant, timeZone);
+  const seconds = Math.floor(instant / 1000) * 1000;
+  return asUtc(f.year, f.month, f.day, f.hour, f.minute, f.second) - seconds;
+}
+
+/**
+ * The instant at which the clock in `timeZone` reads the given date and time. A reading skipped by a
+ * clock change is taken as the same time after the change (02:30 on the spring-forward day is 03:30);
+ * a reading that occurs twice is the first one.
+ */
+export function instantOf(timeZone: string, year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0): number {
+  const wall = asUtc(year, month, day, hour, minute, second, ms);
+  const earlier = offsetAt(wall - 86_400_000, timeZone);
+  const later = offsetAt(wall + 86_400_000, timeZone);
+  for (const offset of earlier === later ? [earlier] : [earlier, later]) {
+    if (offsetAt(wall - offset, timeZone) === offset) return wall - offset;
+  }
+  // Skipped: the reading lies in the gap, so the offset before the change carries it past the gap.
+  return wall - earlier;
+}
+
+const pad = (value: number, width = 2) => String(Math.abs(value)).padStart(width, '0');
+
+/** "18 oct 2019": the day of `instant` in `timeZone`, without leading zero, month abbreviation, year. */
+export function dateWords(instant: Date | number, timeZone: string): string {
+  const { year, month, day } = calendarFields(instant, timeZone);
+  return `${day} ${MONTHS[month - 1]} ${year}`;
+}
+
+/** "2019-10-18": the day of `instant` in `timeZone`, as a date picker holds it. */
+export function dayText(instant: Date | number, timeZone: string): string {
+  const { year, month, day } = calendarFields(instant, timeZone);
+  return `${pad(year, 4)}-${pad(month)}-${pad(day)}`;
+}
+
+/** The zone the phone's own clock is set to. */
+export function phoneTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+/** Whether a clock in `phoneZone` reads the same time as the hospital's at each of `instants`. */
+export function readsHospitalTime(phoneZone: string, hospitalZone: string, instants: readonly (Date | number)[]): boolean {
+  return instants.every((instant) => {
+    const ms = typeof instant === 'number' ? instant : instant.getTime();
+    return offsetAt(ms, phoneZone) === offsetAt(ms, hospitalZone);
+  });
+}
