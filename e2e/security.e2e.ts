@@ -159,7 +159,8 @@ describe('formatted text', () => {
       if (request.url().startsWith(ELSEWHERE)) asked.push(request.url());
     });
     await page.evaluate(async (elsewhere) => {
-      const details = (window as unknown as { app: { appointments: { details: { fillInformation(record: object): Promise<void> } } } }).app.appointments.details;
+      const { appointments } = (window as unknown as { app: { appointments: { loadDetails(): Promise<{ fillInformation(record: object): Promise<void> }> } } }).app;
+      const details = await appointments.loadDetails();
       await details.fillInformation({
         infoKort: `<p>Tot morgen<img src="${elsewhere}/pixel.gif?afspraak=4711" alt=""></p>`,
         infoLang: '<p>Uw arts<img src="/portal-static/avatars/marieke-jansen.svg" alt="Dr. Jansen"></p>',

@@ -42,7 +42,7 @@ async function detailsApp(details: Record<string, AppointmentsAnswer>, shell = {
     shell,
   );
   const open = async (id: string, history = false, year: string | null = null) => {
-    void test.app.appointments.details.retrieveAppointmentDetails(id, history, year);
+    void (await test.app.appointments.loadDetails()).retrieveAppointmentDetails(id, history, year);
     await vi.waitFor(() => expect(part('#afspraakDetailsLoading .spinner').hidden).toBe(true));
     await flush();
   };
@@ -172,7 +172,7 @@ describe('details page', () => {
     let release: () => void = () => {};
     const slow = new Promise<AppointmentsAnswer>((resolve) => (release = () => resolve({ value: { ...DETAILS, datum: 'eerste' } })));
     const test = await appointmentsApp((params) => (params.id === '1' ? slow : { value: { ...DETAILS, datum: 'tweede' } }));
-    const details = test.app.appointments.details;
+    const details = await test.app.appointments.loadDetails();
     const first = details.retrieveAppointmentDetails('1', false);
     await details.retrieveAppointmentDetails('2', false);
     release();
@@ -193,7 +193,7 @@ describe('Zet in mijn agenda', () => {
     const allDay = { ...DETAILS, beginTijd: '', isoDatum: '2031-07-01T00:00:00+0200', vestigingUrl: undefined };
     const { app, shell, open } = await detailsApp({ 1: { value: DETAILS }, 2: { value: allDay }, 3: { value: DETAILS } });
     await open('1');
-    await app.appointments.details.addToAgenda();
+    await (await app.appointments.loadDetails()).addToAgenda();
     expect(event(shell)).toEqual({ title: CALENDAR_TITLE, location: 'Locatie Noord', notes: '', start: '2031-03-07T13:30:00.000Z', end: '2031-03-07T14:30:00.000Z', allDay: false, count: 1 });
     expect(shell.callsOf('alert').at(-1)?.[0]).toBe(CALENDAR_DONE);
     await open('2');
@@ -202,7 +202,7 @@ describe('Zet in mijn agenda', () => {
     // Midnight to midnight in the hospital's zone (summer time), and no location without its card.
     expect(event(shell)).toMatchObject({ location: '', start: '2031-06-30T22:00:00.000Z', end: '2031-07-01T22:00:00.000Z', allDay: true });
     await open('3');
-    await app.appointments.details.addToAgenda();
+    await (await app.appointments.loadDetails()).addToAgenda();
     expect(event(shell)).toMatchObject({ start: '2031-03-07T13:30:00.000Z', end: '2031-03-07T14:30:00.000Z', allDay: false, count: 3 });
   });
 
@@ -212,7 +212,7 @@ describe('Zet in mijn agenda', () => {
   ] as const)('calendar %s: alerts %j', async (calendar, messages) => {
     const { app, shell, open } = await detailsApp({ 1: { value: DETAILS } }, { calendar });
     await open('1');
-    await app.appointments.details.addToAgenda();
+    await (await app.appointments.loadDetails()).addToAgenda();
     expect(shell.callsOf('alert').map(([message]) => message)).toEqual(messages);
   });
 });

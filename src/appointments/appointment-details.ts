@@ -11,7 +11,7 @@ import type { Alert, OpenExternal } from '../shell/platform-actions';
 import type { PortalRequests } from '../shell/portal-request';
 import { providerPhoto } from './appointment-card';
 import { APPOINTMENTS_PATH } from './appointment-lists';
-import { formattedText } from './formatted-text';
+import { formattedText, prefetchSanitizer } from './formatted-text';
 import { readAppointmentDetails, type AppointmentDetailsRecord, type LinkItem } from './records';
 
 export const CALENDAR_TITLE = 'Afspraak bij VrelZiekenhuis';
@@ -65,6 +65,11 @@ export class AppointmentDetails {
 
   private part<T extends HTMLElement = HTMLElement>(selector: string): T | null {
     return this.deps.doc.querySelector<T>(`#afspraakDetailsPage ${selector}`);
+  }
+
+  /** Fetches the sanitizer of the formatted text ahead of the first details. */
+  warmUp(): void {
+    prefetchSanitizer();
   }
 
   /** Binds the page's fixed controls; called once. */

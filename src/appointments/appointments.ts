@@ -1,6 +1,6 @@
-import { AppointmentDetails, type AppointmentDetailsDeps } from './appointment-details';
+import { showLoadFailureAfter } from '../shell/load-failure';
+import type { AppointmentDetails, AppointmentDetailsDeps } from './appointment-details';
 import { AppointmentLists, type AppointmentListsDeps } from './appointment-lists';
-import { prefetchSanitizer } from './formatted-text';
 import { ErrorHandler } from './handle-error';
 import { Notifications, type NotificationsDeps } from './notifications';
 import { PatientDetails, type PatientDetailsDeps } from './patient-details';
@@ -16,21 +16,60 @@ export type AppointmentsDeps = Omit<AppointmentListsDeps & AppointmentDetailsDep
 export class Appointments {
   readonly errorHandler: ErrorHandler;
   readonly lists: AppointmentLists;
-  readonly details: AppointmentDetails;
   readonly patientDetails: PatientDetails;
   readonly notifications: Notifications;
+
+  /** The details page's code, a chunk of its own: loaded on the first tap on a card, or when idle after a login. */
+  private detailsCode: Promise<AppointmentDetails> | null = null;
+  private detailsLoaded = false;
+  private readonly shared: AppointmentDetailsDeps;
 
   constructor(private readonly deps: AppointmentsDeps) {
     this.errorHandler = new ErrorHandler((callback, ms) => deps.window.setTimeout(callback, ms));
     const shared = { ...deps, handleError: (failure: unknown) => this.errorHandler.handleError(failure) };
+    this.shared = shared;
     this.lists = new AppointmentLists(shared);
-    this.details = new AppointmentDetails(shared);
     this.patientDetails = new PatientDetails(shared);
     this.notifications = new Notifications(shared);
   }
 
+  /** The details page, wired once its code is in. */
+  loadDetails(): Promise<AppointmentDetails> {
+    this.detailsCode ??= import('./appointment-details').then(
+      ({ AppointmentDetails }) => {
+        const details = new AppointmentDetails(this.shared);
+        details.wire();
+        this.detailsLoaded = true;
+        return details;
+      },
+      (error: unknown) => {
+        this.detailsCode = null;
+        throw error;
+      },
+    );
+    return this.detailsCode;
+  }
+
+  /** Opens the details of a card; while their code is still on its way the page shows that it loads. */
+  private openDetails(id: string, history: boolean, year: string | null): void {
+    const { deps } = this;
+    if (!this.detailsLoaded) deps.nav.navigate('afspraakDetailsPage');
+    this.loadDetails().then(
+      (details) => details.retrieveAppointmentDetails(id, history, year),
+      (failure: unknown) => {
+        const spinner = deps.doc.querySelector<HTMLElement>('#afspraakDetailsLoading .spinner');
+        if (!spinner) return;
+        spinner.hidden = true;
+        showLoadFailureAfter(spinner, failure, () => {
+          spinner.hidden = false;
+          this.openDetails(id, history, year);
+        });
+      },
+    );
+  }
+
   wire(): void {
-    const { deps, lists, details } = this;
+    const { deps, lists } = this;
     const { loaders } = deps.nav.hooks;
     const zoneNotes = () => updateZoneNotes(deps.doc, deps.config.hospitalTimeZone);
     loaders.mijnAfsprakenPage = () => {
@@ -48,11 +87,10 @@ export class Appointments {
       const id = card?.dataset.id;
       if (id === undefined) return;
       zoneNotes();
-      void details.retrieveAppointmentDetails(id, history, history ? (card?.dataset.year ?? null) : null);
+      this.openDetails(id, history, history ? (card?.dataset.year ?? null) : null);
     };
     deps.doc.getElementById('afsprakenList')?.addEventListener('click', onCardTap(false));
     deps.doc.getElementById('afspraakHistorieList')?.addEventListener('click', onCardTap(true));
-    details.wire();
     this.patientDetails.wire();
     this.notifications.wire();
   }
@@ -62,9 +100,14 @@ export class Appointments {
     void this.notifications.loadNotifications();
   }
 
-  /** The first personal screen is drawn: the details' sanitizer is fetched, so that the first tap on a card need not. */
+  /** The first personal screen is drawn: the details' code and sanitizer are fetched, so that the first tap on a card need not. */
   warmUp(): void {
-    prefetchSanitizer();
+    this.loadDetails().then(
+      (details) => details.warmUp(),
+      () => {
+        // The tap loads it again and tells what went wrong.
+      },
+    );
   }
 
   /** Forgets what the screens loaded, so that each loads afresh. */
