@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { calendarSpan } from './appointment-details';
 import { cardDate, fromISO, historyDisplayFrom, isPastText } from './dates';
+import { onPhoneZone, PHONE_ZONES } from '../testing/phone-zone';
 
 const HOSPITAL = 'Europe/Amsterdam';
 
@@ -58,14 +59,8 @@ describe('past test', () => {
 });
 
 // The phone's own zone changes nothing that is shown: each of these runs with the phone's clock set to it.
-describe.each(['Europe/Amsterdam', 'America/New_York', 'Asia/Tokyo', 'Pacific/Kiritimati'])('on a phone in %s', (phoneZone) => {
-  const zoneBefore = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = phoneZone;
-  });
-  afterAll(() => {
-    process.env.TZ = zoneBefore;
-  });
+describe.each(PHONE_ZONES)('on a phone in %s', (phoneZone) => {
+  onPhoneZone(phoneZone);
 
   it.each([
     ['2099-05-04T00:30:00+0200', '4 mei 2099'],

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { calendarFields, dateWords, dayText, instantOf, readsHospitalTime } from './hospital-time';
+import { PHONE_ZONES } from '../testing/phone-zone';
 
-const ZONES = ['Europe/Amsterdam', 'America/New_York', 'Asia/Tokyo', 'Pacific/Kiritimati'] as const;
+const ZONES = PHONE_ZONES;
 
 describe('the calendar fields of an instant in a zone', () => {
   // 22:30 UTC on 3 May 2099, 15:00 UTC on 28 March 2027 (the spring clock change in Europe and a week

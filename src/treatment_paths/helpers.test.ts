@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { filterCatalogue, sortByName } from './catalogue';
 import { csrfToken } from './csrf';
 import { hospitalDayText, isDayText, startDateText } from './dates';
+import { onPhoneZone, PHONE_ZONES } from '../testing/phone-zone';
 
 const UUID_LAYOUT = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -24,14 +25,8 @@ describe('CSRF token', () => {
   });
 });
 
-describe.each(['Europe/Amsterdam', 'America/New_York', 'Asia/Tokyo', 'Pacific/Kiritimati'])('date texts on a phone in %s', (phoneZone) => {
-  const zoneBefore = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = phoneZone;
-  });
-  afterAll(() => {
-    process.env.TZ = zoneBefore;
-  });
+describe.each(PHONE_ZONES)('date texts on a phone in %s', (phoneZone) => {
+  onPhoneZone(phoneZone);
 
   it.each([
     [1571356800000, '18 oct 2019', '2019-10-18'],
