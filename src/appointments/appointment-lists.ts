@@ -188,6 +188,8 @@ export class AppointmentLists {
       await this.loadHistoryData(this.currentHistoryYear);
     } else {
       this.loadingNewYear = false;
+      // Nothing is on its way until the next scroll asks for a year: no spinner turns meanwhile.
+      this.setSpinner(false);
       // A year answered with nothing leaves the patient where the scroll that asked for it ended: at
       // the bottom, with the spinner, where no further scroll event comes. The scroll test goes on.
       if (!records) this.onScroll();
