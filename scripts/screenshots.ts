@@ -117,6 +117,8 @@ try {
     await first.locator('#afspraakDetailsPage .header-back').click();
     await first.getByRole('button', { name: 'Toon afspraakhistorie' }).click();
     await first.waitForSelector('#afspraakHistorieList .afspraak-card');
+    // The history goes on with earlier years until the screen is filled; its spinner tells when.
+    await first.waitForSelector('#afspraakHistorieSpinner', { state: 'hidden' });
     await shot(first, 'appointment-history', 'Afspraakhistorie');
     // The conversations' tile is hidden on the home screen; a notification link or deep link opens them.
     await first.evaluate(() => document.querySelector<HTMLElement>('#homePage .homepage-shortcut.conversations')?.click());

@@ -49,7 +49,10 @@ async function detailsApp(details: Record<string, AppointmentsAnswer>, shell = {
   return { ...test, open };
 }
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('details page', () => {
   it('shows every section in order from a full record, and its cards open their own addresses', async () => {
@@ -151,6 +154,16 @@ describe('details page', () => {
     const { open } = await detailsApp({ 1: { value: { ...DETAILS, ...fields } } });
     await open('1');
     expect(visible('.zet-in-agenda')).toBe(false);
+  });
+
+  it("offers the calendar for an appointment still to come by the portal's clock, on a phone whose clock runs a day ahead", async () => {
+    const portalNow = Date.now();
+    const inAnHour = new Date(portalNow + 3_600_000).toISOString().replace(/\.\d{3}Z$/, '+0000');
+    const { app, open } = await detailsApp({ 1: { value: { ...DETAILS, isoDatum: inAnHour } } });
+    vi.spyOn(Date, 'now').mockReturnValue(portalNow + 86_400_000);
+    app.clock.learn(new Date(portalNow).toUTCString());
+    await open('1');
+    expect(visible('.zet-in-agenda')).toBe(true);
   });
 
   it.each<[string, AppointmentsAnswer]>([

@@ -49,6 +49,8 @@ export interface AppointmentDetailsDeps {
   openExternal: OpenExternal;
   /** The shared failure handler of the appointment, patient and notification requests. */
   handleError(failure: unknown): void;
+  /** The present time by the portal's clock: whether the appointment is still to come. */
+  now(): number;
 }
 
 export class AppointmentDetails {
@@ -150,7 +152,7 @@ export class AppointmentDetails {
     show('.details-row.tijdstip', !!record.beginTijd);
     this.allDay = !record.beginTijd;
     this.instant = record.instant;
-    show('.zet-in-agenda', !history && record.instant !== null && record.instant.getTime() >= Date.now());
+    show('.zet-in-agenda', !history && record.instant !== null && record.instant.getTime() >= this.deps.now());
 
     const host = deps.settings.contentHostname;
     this.part('.details-card.resource .afspraak-photo')?.replaceWith(providerPhoto(host, record.photo));

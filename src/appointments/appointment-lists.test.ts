@@ -197,6 +197,9 @@ describe('history', () => {
     const { app, years } = await historyApp({ 2024: [at('1', '2024-05-01T09:30:00+0200')], 2023: [at('2', '2023-05-01T09:30:00+0200')], 2022: { fout: true }, 2021: [at('3', '2021-05-01T09:30:00+0200')] });
     app.nav.navigate('mijnAfspraakHistoriePage');
     await vi.waitFor(() => expect(app.appointments.lists.loadingNewYear).toBe(false));
+    // Nothing is on its way: no spinner turns.
+    const spinner = document.getElementById('afspraakHistorieSpinner')!;
+    expect(spinner.hidden).toBe(true);
     window.dispatchEvent(new Event('scroll'));
     await flush();
     expect(years()).toEqual([2024]);
@@ -208,6 +211,7 @@ describe('history', () => {
     window.dispatchEvent(new Event('scroll'));
     await vi.waitFor(() => expect(historyLines()).toEqual(['year 2024', 'card 1', 'year 2023', 'card 2']));
     expect(years()).toEqual([2024, 2023]);
+    await vi.waitFor(() => expect(spinner.hidden).toBe(true));
 
     // A year answered with an object renders nothing, like null, and the history goes on.
     window.dispatchEvent(new Event('scroll'));

@@ -55,6 +55,8 @@ export interface AppointmentListsDeps {
   portal: Pick<PortalRequests, 'sealedGet'>;
   /** The shared failure handler of the appointment, patient and notification requests. */
   handleError(failure: unknown): void;
+  /** The present time by the portal's clock: what is past, and the history's first year. */
+  now(): number;
 }
 
 export class AppointmentLists {
@@ -85,7 +87,7 @@ export class AppointmentLists {
 
   /** The current year at the hospital, where the history starts. */
   private hospitalYear(): number {
-    return calendarFields(Date.now(), this.deps.config.hospitalTimeZone).year;
+    return calendarFields(this.deps.now(), this.deps.config.hospitalTimeZone).year;
   }
 
   private element(id: string): HTMLElement | null {
@@ -173,7 +175,7 @@ export class AppointmentLists {
       return;
     }
     if (records) {
-      const now = new Date();
+      const now = new Date(deps.now());
       const past = records.filter((record) => isPastText(record.isoDatum, now));
       if (past.length === 0) {
         this.currentHistoryYear = year - 1;
@@ -188,6 +190,8 @@ export class AppointmentLists {
       await this.loadHistoryData(this.currentHistoryYear);
     } else {
       this.loadingNewYear = false;
+      // Nothing is on its way until the next scroll asks for a year: no spinner turns meanwhile.
+      this.setSpinner(false);
       // A year answered with nothing leaves the patient where the scroll that asked for it ended: at
       // the bottom, with the spinner, where no further scroll event comes. The scroll test goes on.
       if (!records) this.onScroll();

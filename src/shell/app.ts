@@ -122,6 +122,8 @@ export class App {
       openExternal: this.actions.openExternal,
       jumpTo: this.actions.jumpTo,
       restart: () => this.restart(),
+      /** The present time by the portal's clock, which the phone's may be hours or days off from. */
+      now: this.clock.now,
     };
     this.run = run;
 

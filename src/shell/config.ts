@@ -1,4 +1,4 @@
-import { DEFAULT_HOSPITAL_TIME_ZONE, isTimeZone } from './hospital-time';
+import { DEFAULT_HOSPITAL_TIME_ZONE, isTimeZone } from './hospital-time.ts';
 
 /** The portal's RSA public key, carried in the app as a JWK (base64url `n` and `e`). */
 export interface PublicKeyJwk {

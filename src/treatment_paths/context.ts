@@ -10,6 +10,8 @@ export interface ModuleContext {
   config: ServiceConfig;
   /** The hospital's time zone, in which every date of a treatment path is shown. */
   timeZone: string;
+  /** The present time, by the portal's clock where the module runs in the app. */
+  now(): number;
 }
 
 export const MODULE_CONTEXT: InjectionKey<ModuleContext> = Symbol('treatment paths');

@@ -19,6 +19,8 @@ export interface TreatmentPathHostDeps {
   communicator(): Pick<ZorventCommunicator, 'serverUrl' | 'decryptResponse'> | null;
   /** Seals the module's requests, and hears of their refusals as not signed in. */
   portal: Pick<SealedRequests, 'seal' | 'refused'>;
+  /** The present time by the portal's clock: "today" for a new entry's start date. */
+  now(): number;
 }
 
 /** What the treatment path page offers the rest of the run. */
@@ -65,6 +67,7 @@ export function wireTreatmentPaths(deps: TreatmentPathHostDeps): TreatmentPathHo
           stubViewUrl: deps.config.treatmentPathStubViewUrl,
           locale: deps.window.navigator.language,
           timeZone: deps.config.hospitalTimeZone,
+          now: deps.now,
         });
       },
       (error: unknown) => {

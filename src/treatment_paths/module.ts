@@ -43,7 +43,7 @@ export function startTreatmentPaths(container: Element, options: StartOptions): 
   const app = createApp(RootView);
   app.use(pinia);
   app.use(router);
-  app.provide(MODULE_CONTEXT, { service, store, config: service.config(), timeZone: options.timeZone ?? DEFAULT_HOSPITAL_TIME_ZONE });
+  app.provide(MODULE_CONTEXT, { service, store, config: service.config(), timeZone: options.timeZone ?? DEFAULT_HOSPITAL_TIME_ZONE, now: options.now ?? (() => Date.now()) });
   app.mount(container);
   return {
     service,
