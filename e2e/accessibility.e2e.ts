@@ -201,6 +201,8 @@ describe('treatment path cards', () => {
  * sticky title) covers even in part, or that lies outside the screen.
  */
 async function coveredWhileTabbing(page: Page, screen: string): Promise<string[]> {
+  // The screen has loaded: no request of its own is still out (the app-wide spinner shows one).
+  await page.waitForSelector('#busyIndicator', { state: 'hidden' });
   return [...(await coveredInOneWay(page, screen, 'Tab')), ...(await coveredInOneWay(page, `${screen}, backwards`, 'Shift+Tab'))];
 }
 
@@ -272,6 +274,8 @@ describe('the focused element', () => {
     await page.locator('#afspraakDetailsPage .header-back').click();
     await page.getByRole('button', { name: 'Toon afspraakhistorie' }).click();
     await page.waitForSelector('#afspraakHistorieList .afspraak-card');
+    // The history goes on with earlier years until the screen is filled: once its spinner has gone, it stands.
+    await page.waitForSelector('#afspraakHistorieSpinner', { state: 'hidden' });
     await tabThrough('appointment history');
     await page.evaluate(() => document.querySelector<HTMLElement>('#homePage .homepage-shortcut.conversations')?.click());
     await page.waitForSelector('#conversationList .conversation-entry');

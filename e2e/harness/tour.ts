@@ -91,6 +91,8 @@ export async function tourScreens(browser: Browser, visit: Visit, prepare: (page
     await paired.locator('#afspraakDetailsPage .header-back').click();
     await paired.getByRole('button', { name: 'Toon afspraakhistorie' }).click();
     await paired.waitForSelector('#afspraakHistorieList .afspraak-card');
+    // The history goes on with earlier years until the screen is filled: once its spinner has gone, it stands.
+    await paired.waitForSelector('#afspraakHistorieSpinner', { state: 'hidden' });
     await visit(paired, 'appointment history');
     // The conversations' tile is hidden on the home screen; a notification link or deep link opens them.
     await paired.evaluate(() => document.querySelector<HTMLElement>('#homePage .homepage-shortcut.conversations')?.click());

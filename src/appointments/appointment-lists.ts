@@ -166,7 +166,10 @@ export class AppointmentLists {
     }
     let records: AppointmentRecord[] | null = null;
     try {
-      const answer = await deps.portal.sealedGet(APPOINTMENTS_PATH, new Map([['jaar', year]]));
+      const request = deps.portal.sealedGet(APPOINTMENTS_PATH, new Map([['jaar', year]]));
+      // The request is on its way: the history's own spinner shows it, not the app-wide one.
+      deps.busy.hide();
+      const answer = await request;
       // Anything but a list (null in practice) renders nothing for this year.
       if (Array.isArray(answer)) records = readAppointmentList(answer, deps.config.hospitalTimeZone);
     } catch (failure) {
@@ -262,8 +265,6 @@ export class AppointmentLists {
     if (!isScrolledToBottom(this.measure(), this.insetSum)) return;
     if (this.currentHistoryYear < this.maxHistoryYear || this.loadingNewYear) return;
     this.startYear(this.currentHistoryYear - 1, true);
-    // The request is on its way: only the history spinner shows.
-    deps.busy.hide();
   }
 
   private setSpinner(shown: boolean): void {
