@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEFAULT_PIN, pairDevice } from '../e2e/harness/login';
 
 /** What every benchmark gets: the built app, served by the demo portal, and a browser. */
@@ -28,4 +28,19 @@ export const PIN = DEFAULT_PIN;
 export async function pairedDevice(portalUrl: string): Promise<Record<string, string>> {
   const { clientToken, keyExtender } = await pairDevice(portalUrl, 'demo-1', PIN);
   return { clientToken, keyExtender, isActivatedVrel: 'true', userConditionsAccepted: 'true' };
+}
+
+/**
+ * A page in `context` of a phone paired as `stored` says, with `watch` run before the app's own
+ * code, opened on the home page.
+ */
+export async function pairedHome(context: BrowserContext, portalUrl: string, stored: Record<string, string>, watch: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, stored);
+  await page.addInitScript({ content: watch });
+  await page.goto(`${portalUrl}/`);
+  await page.waitForSelector('#homePage:not([hidden])');
+  return page;
 }

@@ -1,6 +1,6 @@
 import { phoneContext } from '../e2e/harness/chromium';
 import { settleLogin } from '../e2e/harness/login';
-import { median, pairedDevice, PIN, type BenchContext, type BenchResult } from './context';
+import { type BenchContext, type BenchResult, median, pairedDevice, pairedHome, PIN } from './context';
 
 const CONTEXTS = 5;
 const TAPS = 8;
@@ -29,13 +29,7 @@ async function taps({ browser, portalUrl }: BenchContext): Promise<number[]> {
   const stored = await pairedDevice(portalUrl);
   const context = await phoneContext(browser);
   try {
-    const page = await context.newPage();
-    await page.addInitScript((entries) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, stored);
-    await page.addInitScript({ content: WATCH_TAP });
-    await page.goto(`${portalUrl}/`);
-    await page.waitForSelector('#homePage:not([hidden])');
+    const page = await pairedHome(context, portalUrl, stored, WATCH_TAP);
     await page.locator('#bottomMenu').getByRole('button', { name: 'Mijn afspraken' }).click();
     await page.waitForFunction(() => document.activeElement?.id === 'pincode');
     await settleLogin(page, async () => {

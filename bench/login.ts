@@ -6,7 +6,7 @@ import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { phoneContext } from '../e2e/harness/chromium';
 import { upcomingOf } from '../portal/data/appointments';
-import { median, pairedDevice, PIN, type BenchContext, type BenchResult } from './context';
+import { type BenchContext, type BenchResult, median, pairedDevice, pairedHome, PIN } from './context';
 
 const RUNS = 9;
 const CPU_SLOWDOWN = 4;
@@ -82,13 +82,7 @@ async function appLogin({ browser, portalUrl }: BenchContext, rtt: number): Prom
   const stored = await pairedDevice(portalUrl);
   const context = await phoneContext(browser);
   try {
-    const page = await context.newPage();
-    await page.addInitScript((entries) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, stored);
-    await page.addInitScript({ content: WATCH_LOGIN });
-    await page.goto(`${portalUrl}/`);
-    await page.waitForSelector('#homePage:not([hidden])');
+    const page = await pairedHome(context, portalUrl, stored, WATCH_LOGIN);
     await page.locator('#bottomMenu').getByRole('button', { name: 'Mijn afspraken' }).click();
     await page.waitForFunction(() => document.activeElement?.id === 'pincode');
     // The PIN page's own loading (the ciphers) is done before the patient has typed five digits.

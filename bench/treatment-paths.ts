@@ -6,7 +6,7 @@ import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
 import { phoneContext } from '../e2e/harness/chromium';
 import { settleLogin } from '../e2e/harness/login';
-import { median, pairedDevice, PIN, type BenchContext, type BenchResult } from './context';
+import { type BenchContext, type BenchResult, median, pairedDevice, pairedHome, PIN } from './context';
 
 const SIZE_RATIO = 1.3;
 const ENTRY_BUDGET_MS = 150;
@@ -128,13 +128,7 @@ async function entryTimes({ browser, portalUrl }: BenchContext): Promise<{ first
   const stored = await pairedDevice(portalUrl);
   const context = await phoneContext(browser);
   try {
-    const page = await context.newPage();
-    await page.addInitScript((entries) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, stored);
-    await page.addInitScript({ content: WATCH_ENTRY });
-    await page.goto(`${portalUrl}/`);
-    await page.waitForSelector('#homePage:not([hidden])');
+    const page = await pairedHome(context, portalUrl, stored, WATCH_ENTRY);
     // Logged in on another protected page first, so that only the entry itself is measured.
     await page.locator('#bottomMenu').getByRole('button', { name: 'Mijn afspraken' }).click();
     await page.waitForSelector('#pincodePage:not([hidden])');
