@@ -1,3 +1,4 @@
+import { errorText } from '../platform/error-text';
 import type { SecureStore } from '../platform/shell';
 import type { PublicKeyJwk } from '../shell/config';
 import { decode, encode, toBase64 } from './base64';
@@ -29,8 +30,6 @@ export const NOT_REGISTERED = 'This client has not been registered yet';
 export const LOGIN_TIME_WINDOW_MS = 5 * 60_000;
 
 const CREDENTIAL_KEYS = ['clientToken', 'keyExtender'] as const;
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * The app's one secure channel to the portal: it holds the device credentials and the session, seals

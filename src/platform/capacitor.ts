@@ -1,21 +1,21 @@
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
-import { Capacitor, CapacitorCookies, CapacitorHttp, registerPlugin, type PermissionState } from '@capacitor/core';
+import { Capacitor, CapacitorCookies } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Dialog } from '@capacitor/dialog';
 import { Keyboard } from '@capacitor/keyboard';
-import { PushNotifications } from '@capacitor/push-notifications';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { CalendarPermissionScope, CapacitorCalendar } from '@ebarooni/capacitor-calendar';
+import { nativeFetch } from './capacitor-http';
+import { pushService } from './capacitor-push';
+import { errorText } from './error-text';
 import type {
   CalendarEvent,
   DeviceFacts,
   KeyboardEvent,
   OpenTarget,
-  PushPermission,
-  PushService,
   SecureStore,
   Shell,
   StatusBarStyle,
@@ -36,171 +36,6 @@ const KEYBOARD_EVENTS: Record<KeyboardEvent, (listener: () => void) => void> = {
   didShow: (listener) => void Keyboard.addListener('keyboardDidShow', () => listener()),
   willHide: (listener) => void Keyboard.addListener('keyboardWillHide', () => listener()),
   didHide: (listener) => void Keyboard.addListener('keyboardDidHide', () => listener()),
-};
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-/** The plugin's permission states as the app tells them apart: a question still to ask is "prompt". */
-export function pushPermission(state: PermissionState): PushPermission {
-  return state === 'granted' || state === 'denied' ? state : 'prompt';
-}
-
-/** The Android app's own plugin (`PushSetupPlugin.java`): what its build says about push. */
-interface PushSetupPlugin {
-  status(): Promise<{ configured: boolean }>;
-}
-export const PUSH_SETUP_PLUGIN = 'PushSetup';
-const PushSetup = registerPlugin<PushSetupPlugin>(PUSH_SETUP_PLUGIN);
-
-/**
- * Whether this build can register for push. iOS registers with APNs, which needs no file of ours.
- * Android registers through Firebase, which only a build with the hospital's google-services.json
- * has; without it the plugin's registration fails inside the bridge and the app ends, so it is never
- * called there. A build that cannot say counts as one without push.
- */
-async function pushConfigured(): Promise<boolean> {
-  if (Capacitor.getPlatform() !== 'android') return true;
-  try {
-    return (await PushSetup.status()).configured === true;
-  } catch (error) {
-    console.warn('The build does not say whether it has push:', errorText(error));
-    return false;
-  }
-}
-
-/** The push plugin behind the app's interface; every question waits for the build's answer first. */
-function pushService(): PushService {
-  let configured: Promise<boolean> | null = null;
-  /** Fails, before any question to the user or the push service, in a build without push. */
-  const requirePush = async () => {
-    configured ??= pushConfigured();
-    if (!(await configured)) throw new Error('Push messages are not configured in this build');
-  };
-  return {
-    checkPermission: async () => {
-      await requirePush();
-      return pushPermission((await PushNotifications.checkPermissions()).receive);
-    },
-    requestPermission: async () => {
-      await requirePush();
-      return pushPermission((await PushNotifications.requestPermissions()).receive);
-    },
-    register: async () => {
-      await requirePush();
-      await PushNotifications.register();
-    },
-    onRegistration: (listener) => void PushNotifications.addListener('registration', (token) => listener(token.value)),
-    onRegistrationError: (listener) => void PushNotifications.addListener('registrationError', (error) => listener(error.error)),
-    onMessage: (listener) =>
-      void PushNotifications.addListener('pushNotificationReceived', (message) =>
-        listener({ id: message.id, title: message.title, body: message.body, data: message.data }),
-      ),
-    onAction: (listener) =>
-      void PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
-        listener({
-          actionId: action.actionId,
-          inputValue: action.inputValue,
-          notification: { id: action.notification.id, title: action.notification.title, body: action.notification.body, data: action.notification.data },
-        }),
-      ),
-  };
-}
-
-/**
- * The standard reason phrases, which the native HTTP client does not pass on. The app shows them at
- * the end of its messages about failed requests, as the browser platform does with the server's.
- */
-const REASON_PHRASES: Record<number, string> = {
-  200: 'OK',
-  201: 'Created',
-  202: 'Accepted',
-  203: 'Non-Authoritative Information',
-  204: 'No Content',
-  205: 'Reset Content',
-  206: 'Partial Content',
-  300: 'Multiple Choices',
-  301: 'Moved Permanently',
-  302: 'Found',
-  303: 'See Other',
-  304: 'Not Modified',
-  307: 'Temporary Redirect',
-  308: 'Permanent Redirect',
-  400: 'Bad Request',
-  401: 'Unauthorized',
-  402: 'Payment Required',
-  403: 'Forbidden',
-  404: 'Not Found',
-  405: 'Method Not Allowed',
-  406: 'Not Acceptable',
-  407: 'Proxy Authentication Required',
-  408: 'Request Timeout',
-  409: 'Conflict',
-  410: 'Gone',
-  411: 'Length Required',
-  412: 'Precondition Failed',
-  413: 'Content Too Large',
-  414: 'URI Too Long',
-  415: 'Unsupported Media Type',
-  416: 'Range Not Satisfiable',
-  417: 'Expectation Failed',
-  421: 'Misdirected Request',
-  422: 'Unprocessable Content',
-  423: 'Locked',
-  425: 'Too Early',
-  426: 'Upgrade Required',
-  428: 'Precondition Required',
-  429: 'Too Many Requests',
-  431: 'Request Header Fields Too Large',
-  451: 'Unavailable For Legal Reasons',
-  500: 'Internal Server Error',
-  501: 'Not Implemented',
-  502: 'Bad Gateway',
-  503: 'Service Unavailable',
-  504: 'Gateway Timeout',
-  505: 'HTTP Version Not Supported',
-  507: 'Insufficient Storage',
-  511: 'Network Authentication Required',
-};
-
-/** The names of the status classes, for a status without a phrase of its own. */
-const STATUS_CLASSES: Record<number, string> = { 2: 'Successful', 3: 'Redirection', 4: 'Client Error', 5: 'Server Error' };
-
-/** The reason phrase of an HTTP status: its own, else that of its class. */
-export function reasonPhrase(status: number): string {
-  return REASON_PHRASES[status] ?? STATUS_CLASSES[Math.floor(status / 100)] ?? `HTTP ${status}`;
-}
-
-/**
- * A `fetch` over the phone's native HTTP client, for the portal's requests: its cookie jar is the
- * phone's own, so the portal's cookies go with every request on both platforms (the iOS web view
- * keeps third-party cookies back). Only text bodies are sent; the app sends nothing else.
- */
-export const nativeFetch: typeof fetch = async (input, init = {}) => {
-  const url = input instanceof Request ? input.url : String(input);
-  // Names as the caller wrote them: the native side looks for "Content-Type".
-  const given = init.headers;
-  const headers: Record<string, string> =
-    given instanceof Headers || Array.isArray(given) ? Object.fromEntries(given) : { ...(given as Record<string, string> | undefined) };
-  const body = init.body;
-  if (body !== undefined && body !== null && typeof body !== 'string' && !(body instanceof URLSearchParams)) {
-    throw new TypeError('Only text bodies are sent over the native HTTP client');
-  }
-  let answer;
-  try {
-    answer = await CapacitorHttp.request({
-      url,
-      method: init.method ?? 'GET',
-      headers,
-      ...(body !== undefined && body !== null && { data: String(body) }),
-      responseType: 'text',
-    });
-  } catch (error) {
-    // A request that got no answer fails as fetch does.
-    throw new TypeError(`Network request failed: ${errorText(error)}`);
-  }
-  const text = typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data);
-  const empty = answer.status === 204 || answer.status === 304;
-  return new Response(empty ? null : text, { status: answer.status, statusText: reasonPhrase(answer.status), headers: answer.headers });
 };
 
 /** The phone shell: every facility through its Capacitor plugin. */

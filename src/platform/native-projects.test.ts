@@ -10,6 +10,7 @@ const gradle = read(`${app}build.gradle`);
 const manifest = read(`${app}src/main/AndroidManifest.xml`);
 const java = (name: string) => read(`${app}src/main/java/nl/vrelziekenhuis/mijnvrel/${name}.java`);
 const capacitorSource = read('src/platform/capacitor.ts');
+const pushSource = read('src/platform/capacitor-push.ts');
 
 describe('Android push without Firebase', () => {
   it('tells the app whether the build has google-services.json, under the condition that applies Firebase', () => {
@@ -23,10 +24,10 @@ describe('Android push without Firebase', () => {
 
   it('answers under the plugin name the app asks, from a plugin registered before the bridge starts', () => {
     const plugin = java('PushSetupPlugin');
-    const name = /export const PUSH_SETUP_PLUGIN = '(\w+)'/.exec(capacitorSource)?.[1];
+    const name = /export const PUSH_SETUP_PLUGIN = '(\w+)'/.exec(pushSource)?.[1];
     expect(plugin).toContain(`@CapacitorPlugin(name = "${name}")`);
     expect(plugin).toContain('result.put("configured", BuildConfig.PUSH_CONFIGURED)');
-    expect(capacitorSource).toContain('status(): Promise<{ configured: boolean }>');
+    expect(pushSource).toContain('status(): Promise<{ configured: boolean }>');
     const activity = java('MainActivity');
     expect(activity.indexOf('registerPlugin(PushSetupPlugin.class)')).toBeGreaterThan(-1);
     expect(activity.indexOf('registerPlugin(PushSetupPlugin.class)')).toBeLessThan(activity.indexOf('super.onCreate('));
