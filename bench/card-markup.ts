@@ -1,7 +1,7 @@
 // The markup of one appointment card as one string: the floor the app's own card building is measured against.
+import { MONTHS } from '../src/shell/hospital-time';
 import { ICONS } from '../src/shell/icons';
 
-const MONTHS = ['jan', 'feb', 'mar', 'apr', 'mei', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
 const escape = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 const svg = (name: keyof typeof ICONS, className = 'icon') => `<svg class="${className}" viewBox="0 0 24 24" aria-hidden="true"><path d="${ICONS[name]}"></path></svg>`;
 
