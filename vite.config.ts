@@ -58,7 +58,14 @@ function firstPaint(): Plugin {
     const output = await build({
       configFile: false,
       logLevel: 'silent',
-      build: { write: false, minify: true, target: 'es2022', lib: { entry: resolve(root, 'src/shell/first-paint-entry.ts'), formats: ['iife'], name: 'firstPaint' } },
+      build: {
+        write: false,
+        minify: true,
+        target: 'es2022',
+        lib: { entry: resolve(root, 'src/shell/first-paint-entry.ts'), formats: ['iife'], name: 'firstPaint' },
+        // Reading a text of a table has no effect of its own: the tables the script's modules name stay out of it.
+        rolldownOptions: { treeshake: { propertyReadSideEffects: false } },
+      },
     });
     const [result] = Array.isArray(output) ? output : [output];
     const chunk = 'output' in result ? result.output[0] : null;

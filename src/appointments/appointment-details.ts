@@ -13,11 +13,11 @@ import { providerPhoto } from './appointment-card';
 import { APPOINTMENTS_PATH } from './appointment-lists';
 import { formattedText, prefetchSanitizer } from './formatted-text';
 import { readAppointmentDetails, type AppointmentDetailsRecord, type LinkItem } from './records';
+import { appointmentTexts } from './texts';
 
-export const CALENDAR_TITLE = 'Afspraak bij VrelZiekenhuis';
-export const CALENDAR_DONE = 'De afspraak is in uw agenda geplaatst.';
-export const CALENDAR_REFUSED =
-  'De app heeft geen toegang tot uw agenda. U kunt de MijnVrel app alsnog toegang geven tot uw kalender via de instellingen van uw toestel. De app ontving de volgende melding: ';
+export const CALENDAR_TITLE = appointmentTexts.calendarTitle;
+export const CALENDAR_DONE = appointmentTexts.calendarDone;
+export const CALENDAR_REFUSED = appointmentTexts.calendarDenied;
 
 const LIST_NAMES = ['formulieren', 'folders', 'artikelen'] as const;
 const HOUR_MS = 60 * 60_000;
@@ -148,7 +148,7 @@ export class AppointmentDetails {
     const show = (selector: string, shown: boolean) => this.part(selector)?.toggleAttribute('hidden', !shown);
 
     text('.afspraak-datum', record.datum);
-    text('.afspraak-tijdstip', record.beginTijd ? `${record.beginTijd} uur` : '');
+    text('.afspraak-tijdstip', record.beginTijd ? `${record.beginTijd}${appointmentTexts.hour}` : '');
     show('.details-row.tijdstip', !!record.beginTijd);
     this.allDay = !record.beginTijd;
     this.instant = record.instant;

@@ -10,11 +10,12 @@ import { SlicedBuild } from '../shell/sliced-build';
 import { buildAfspraakHTML } from './appointment-card';
 import { historyDisplayFrom, isPastText } from './dates';
 import { readAppointmentList, type AppointmentRecord } from './records';
+import { appointmentTexts } from './texts';
 
 export const APPOINTMENTS_PATH = '/wps/eHealthPortlets/afspraakDetails';
-export const NO_APPOINTMENTS = 'U heeft geen afspraken gepland staan.';
-export const NO_FURTHER_HISTORY = 'Geen verdere oude afspraken';
-export const NO_HISTORY = 'Geen afspraakhistorie gevonden';
+export const NO_APPOINTMENTS = appointmentTexts.noAppointments;
+export const NO_FURTHER_HISTORY = appointmentTexts.noFurtherHistory;
+export const NO_HISTORY = appointmentTexts.noHistory;
 
 /** The sizes that the scroll test and the fill test read. */
 interface ViewMeasures {

@@ -1,6 +1,7 @@
 import { HttpError } from '../shell/http';
 import { failureSummary, shapeOf } from '../shell/log-safe';
 import { AnswerShapeError } from '../shell/answer-records';
+import { appointmentTexts } from './texts';
 
 export const ERROR_LOCK_MS = 5000;
 
@@ -28,7 +29,7 @@ export class ErrorHandler {
       : failure instanceof AnswerShapeError ? failure.message
       : failureSummary(failure);
     const status = failure instanceof HttpError ? `${failure.status} ${failure.statusText} (${failure.kind})` : 'no status';
-    this.log(`Er is een onverwachte fout opgetreden: ${text}`, status);
+    this.log(`${appointmentTexts.unexpectedFailure}${text}`, status);
     if (!this.lockedErrorHandler) {
       this.lockedErrorHandler = true;
       this.setTimer(() => this.unlockErrorHandler(), ERROR_LOCK_MS);

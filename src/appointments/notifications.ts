@@ -6,9 +6,11 @@ import type { JumpTo } from '../shell/platform-actions';
 import type { PortalRequests } from '../shell/portal-request';
 import { fieldText, readRecordList, RecordFlaw, requiredFieldText } from '../shell/answer-records';
 import { SlicedBuild } from '../shell/sliced-build';
+import { appointmentTexts } from './texts';
+import { shellTexts } from '../shell/texts';
 
 export const NOTIFICATIONS_PATH = '/wps/eHealthNotificationsPortlet/notificaties';
-export const NO_NOTIFICATIONS = 'Er zijn voor u geen meldingen.';
+export const NO_NOTIFICATIONS = appointmentTexts.noNotifications;
 
 interface Group {
   type: 'ERROR' | 'WARNING' | 'INFO';
@@ -20,9 +22,9 @@ interface Group {
 
 /** The groups in the order the page shows them. */
 export const GROUPS: readonly Group[] = [
-  { type: 'ERROR', icon: 'warning', text: 'Let op', mark: 'error' },
-  { type: 'WARNING', icon: 'error-outline', text: 'Let op', mark: 'warning' },
-  { type: 'INFO', icon: 'mail-outline', text: 'Meldingen', mark: 'info' },
+  { type: 'ERROR', icon: 'warning', text: appointmentTexts.attention, mark: 'error' },
+  { type: 'WARNING', icon: 'error-outline', text: appointmentTexts.attention, mark: 'warning' },
+  { type: 'INFO', icon: 'mail-outline', text: appointmentTexts.notice, mark: 'info' },
 ];
 
 export interface Notification {
@@ -204,9 +206,9 @@ export class Notifications {
   private putHeader(back: () => PageId): void {
     const page = this.page();
     if (!page || page.querySelector(':scope > .page-header')) return;
-    const button = h('button', { type: 'button', class: 'header-back' }, icon('back'), h('span', null, 'Terug'));
+    const button = h('button', { type: 'button', class: 'header-back' }, icon('back'), h('span', null, shellTexts.back));
     button.addEventListener('click', () => this.deps.nav.navigate(back()));
-    const header = h('header', { class: 'page-header' }, button, h('h1', { class: 'page-title' }, 'Mijn meldingen'));
+    const header = h('header', { class: 'page-header' }, button, h('h1', { class: 'page-title' }, appointmentTexts.myNotifications));
     const top = page.querySelector(':scope > .notifications-verder-top');
     if (top) top.replaceWith(header);
     else page.prepend(header);

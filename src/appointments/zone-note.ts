@@ -1,6 +1,7 @@
 import { phoneTimeZone, readsHospitalTime } from '../shell/hospital-time';
+import { appointmentTexts } from './texts';
 
-export const ZONE_NOTE = 'Alle datums en tijden zijn in Nederlandse tijd, de tijd van het ziekenhuis.';
+export const ZONE_NOTE = appointmentTexts.zoneNote;
 
 /** The pages whose dates and times are the hospital's, each with one note saying so. */
 const PAGES = ['mijnAfsprakenPage', 'mijnAfspraakHistoriePage', 'afspraakDetailsPage'];

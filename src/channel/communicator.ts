@@ -6,6 +6,7 @@ import type { Envelope } from './envelope';
 import { encodeParameter, setParam, type ParamMap } from './parameters';
 import type { RsaEncryptor } from './rsa-key';
 import { secureRandom } from './secure-random';
+import { channelTexts } from './texts';
 
 type ChannelCrypto = typeof import('./crypto');
 
@@ -107,7 +108,7 @@ export class ZorventCommunicator {
         now: this.now,
       });
     } catch (error) {
-      this.alert(`Fout tijdens het versleutelen van de parameters: ${errorText(error)}`);
+      this.alert(`${channelTexts.sealFailed}${errorText(error)}`);
       return undefined;
     }
   }

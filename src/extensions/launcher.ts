@@ -11,6 +11,7 @@ import { showEmbeddedPage } from './embedded-view';
 import type { ExtensionState } from './extension-state';
 import { showPicture } from './picture';
 import { isFlagSet, readExtension, webAddress } from './scheme';
+import { extensionTexts } from './texts';
 
 /** The extension that opens the companion app of an outside party. */
 export const ENJOJ = 'Enjoj';
@@ -98,7 +99,7 @@ export class Launcher {
         return true;
       }
       if (error instanceof NotSentError) return false;
-      void deps.alert(`Er is iets fout gegaan bij het openen van ${title}: ${failureText(error)}`);
+      void deps.alert(`${extensionTexts.openFailed}${title}: ${failureText(error)}`);
       return false;
     }
     this.openIFrame(title, page, icon, menuIconSize);

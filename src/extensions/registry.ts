@@ -21,6 +21,7 @@ import {
   isFlagSet,
 } from './scheme';
 import { pictureElement } from './picture';
+import { extensionTexts } from './texts';
 
 export const EXTENSIONS_PATH = '/wps/PXServicePortlet/appExtensions';
 
@@ -98,7 +99,7 @@ export class ExtensionRegistry {
     if (!extension || this.onScreen.has(name) || !publishedExtension(extension)) return;
     if (name === ENJOJ && deps.runMode.isWindows) return;
     this.onScreen.add(name);
-    const title = name === TREATMENT_PATHS ? 'Mijn behandelpaden' : name;
+    const title = name === TREATMENT_PATHS ? extensionTexts.myTreatmentPaths : name;
     const base = deps.doc.baseURI;
 
     const entry = h(

@@ -13,16 +13,16 @@ import { SlicedBuild } from '../shell/sliced-build';
 import { localDateForm } from './local-date';
 import { shouldRenderMessages, type MessageId } from './render-rule';
 import { PageEndScroller } from './scroll';
+import { messagingTexts } from './texts';
 
 export const CONVERSATIONS_PATH = '/wps/ChatPortlet/conversations';
 export const REFRESH_MS = 5000;
 export const SLOW_SCROLL_MS = 600;
 
-export const EMPTY_LIST_TEXT =
-  "Er zijn voor u geen berichten beschikbaar. Zodra deze voor u beschikbaar zijn, ziet u dit staan bij 'Mijn meldingen'.";
-export const NO_MESSAGES_TEXT = 'Deze conversatie heeft geen berichten.';
-export const EMPTY_FIELD_TEXT = 'Geef alstublieft een tekst op voor het bericht.';
-export const SEND_FAILED = 'Er is een fout opgetreden tijdens het versturen van het bericht: ';
+export const EMPTY_LIST_TEXT = messagingTexts.noConversations;
+export const NO_MESSAGES_TEXT = messagingTexts.noMessages;
+export const EMPTY_FIELD_TEXT = messagingTexts.emptyMessage;
+export const SEND_FAILED = messagingTexts.sendFailed;
 
 /** A conversation as the list shows it; the conversation page takes its title and flag from here. */
 interface ListEntry {
@@ -120,8 +120,8 @@ export class ConversationScreens {
     const unread = typeof item.unreadMessages === 'number' ? item.unreadMessages : Number(item.unreadMessages) || 0;
     const status =
       item.active === true
-        ? ['(', h('strong', null, text(item.unreadMessages ?? 0)), ' ongelezen berichten)']
-        : ['(Gesprek gesloten)'];
+        ? ['(', h('strong', null, text(item.unreadMessages ?? 0)), `${messagingTexts.unreadMessages})`]
+        : [messagingTexts.closed];
     const entry = h(
       'button',
       { type: 'button', class: 'card conversation-entry' },
@@ -227,7 +227,7 @@ export class ConversationScreens {
     if (!area) return Promise.resolve(true);
     area.replaceChildren();
     return this.messagesBuild.build(shown, (message) =>
-      area.append(chatMessage(message.isFromPatient === true, message.isFromPatient === true ? 'U' : text(message.userDisplayName), text(message.dateFormatted), text(message.text))),
+      area.append(chatMessage(message.isFromPatient === true, message.isFromPatient === true ? messagingTexts.you : text(message.userDisplayName), text(message.dateFormatted), text(message.text))),
     );
   }
 

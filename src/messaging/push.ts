@@ -7,9 +7,10 @@ import { failureSummary, shapeOf } from '../shell/log-safe';
 import type { Alert } from '../shell/platform-actions';
 import { NotSentError, type SealedRequests } from '../shell/portal-request';
 import type { RunMode } from '../shell/run-mode';
+import { messagingTexts } from './texts';
 
 export const PUSH_PATH = '/wps/PXServicePortlet/pushNotifications';
-export const HAND_OVER_FAILED = 'Fout tijdens het doorgeven van het push notificatie ID: ';
+export const HAND_OVER_FAILED = messagingTexts.pushHandOverFailed;
 export const TOKEN_KEY = 'notificationToken';
 
 export interface PushDeps {

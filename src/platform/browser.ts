@@ -8,6 +8,7 @@ import {
   type SecureStore,
   type Shell,
 } from './shell';
+import { platformTexts } from './texts';
 
 /** Push does not exist without the phone shell: every operation says so, no event ever fires. */
 const noPush: PushService = {
@@ -34,7 +35,7 @@ export function plainAlert(win: Window, message: string): Promise<void> {
 export function closeBrowserApp(doc: Document): void {
   const notice = doc.createElement('p');
   notice.className = 'app-exited';
-  notice.textContent = 'De MijnVrel-app is afgesloten.';
+  notice.textContent = platformTexts.appClosed;
   doc.body.replaceChildren(notice);
 }
 

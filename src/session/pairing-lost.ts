@@ -1,9 +1,9 @@
 import { h, icon } from '../shell/dom';
+import { sessionTexts } from './texts';
 
-export const PAIRING_LOST_MESSAGE =
-  'Dit apparaat is niet meer gekoppeld aan uw account. Koppel uw apparaat opnieuw om uw persoonlijke gegevens weer te bekijken.';
-const PAIRING_LOST_NOTICE = 'Dit apparaat is niet meer gekoppeld aan uw account.';
-export const PAIR_AGAIN_TEXT = 'Koppel opnieuw';
+export const PAIRING_LOST_MESSAGE = sessionTexts.pairingLost;
+const PAIRING_LOST_NOTICE = sessionTexts.pairingLostNotice;
+export const PAIR_AGAIN_TEXT = sessionTexts.pairAgain;
 
 /**
  * Tells on the PIN page that the portal no longer knows this device, with the control that starts

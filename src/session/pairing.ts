@@ -10,16 +10,15 @@ import type { DeviceFactsSource } from './device-facts';
 import { applyUnpairedPresentation } from '../shell/presentation';
 import { NOT_READY_MESSAGE } from './pin-session';
 import { pinWidget, setEyeDimmed, setSpinning, showDigits, wirePinWidget, type PinWidget } from './pin-widget';
+import { sessionTexts } from './texts';
 
 export const POLL_INTERVAL_MS = 3000;
 export const POLL_LIMIT_MS = 600_000;
 /** At most one Alert for failing status requests in this time, however many polls run. */
 export const ERROR_LOCK_MS = 5000;
 
-const NOT_KEPT_MESSAGE =
-  'Uw apparaat is niet gekoppeld: de koppelgegevens konden niet veilig op uw telefoon worden bewaard. Koppel uw apparaat opnieuw.';
-const TIMEOUT_MESSAGE =
-  'Het inloggen met DigiD en het bevestigen van de registratie is niet binnen de gestelde tijd gelukt. Probeert u het opnieuw.';
+const NOT_KEPT_MESSAGE = sessionTexts.credentialsNotKept;
+const TIMEOUT_MESSAGE = sessionTexts.pairingTimedOut;
 
 export interface PairingDeps {
   doc: Document;
@@ -114,19 +113,19 @@ export class Pairing {
     try {
       this.activationPincode = this.newPin?.field.value ?? '';
       if (this.activationPincode.length !== 5) {
-        void this.deps.alert('Geef alstublieft een pincode van 5 cijfers op');
+        void this.deps.alert(sessionTexts.pinFiveDigits);
         return;
       }
       (this.deps.doc.activeElement as HTMLElement | null)?.blur?.();
       const button = this.button();
       if (button) button.disabled = false;
     } catch (error) {
-      void this.deps.alert(`Er is iets fout gegaan met het verwerken van de activatie: ${error instanceof Error ? error.message : String(error)}`);
+      void this.deps.alert(`${sessionTexts.activationFailed}${error instanceof Error ? error.message : String(error)}`);
     }
   }
 
   turnOnPincodeVisibility(content: string): void {
-    void this.deps.alert(`Uw ingevoerde pincode is ${content}`);
+    void this.deps.alert(`${sessionTexts.pinEntered}${content}`);
   }
 
   /** Opens a new registration link and polls for it; settles when the portal has been asked about it once. */
@@ -198,7 +197,7 @@ export class Pairing {
           if (this.lockedErrorHandlerActivation) return;
           this.lockedErrorHandlerActivation = true;
           deps.window.setTimeout(() => this.unlockErrorHandlerActivation(), ERROR_LOCK_MS);
-          void deps.alert(`Fout tijdens het ophalen van de registratiestatus: ${failureText(error)}`);
+          void deps.alert(`${sessionTexts.statusFailed}: ${failureText(error)}`);
           deps.nav.navigate('activerenPage');
         },
       );

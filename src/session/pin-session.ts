@@ -10,6 +10,7 @@ import { isPairingActive, type ActivationStatusDeps } from './activation-status'
 import { PAIRING_LOST_MESSAGE, showPairingLost } from './pairing-lost';
 import { sessionTimer } from './session-timer';
 import { pinWidget, setSpinning, showDigits, wirePinWidget, type PinWidget } from './pin-widget';
+import { sessionTexts } from './texts';
 
 /** After a login the portal's servers need a moment to share the new session among themselves. */
 export const POST_LOGIN_DELAY_MS = 500;
@@ -20,12 +21,11 @@ const INVALID_PIN_MESSAGES: Record<number, string> = {
   // No answer at all, or a portal too busy to look, says nothing about the PIN or the pairing.
   0: NO_CONNECTION_TEXT,
   429: SERVER_BUSY_TEXT,
-  419: 'Uw activatie is verlopen, ga naar instellingen om uw apparaat opnieuw te koppelen.',
-  403: 'Uw pincode is tijdelijke geblokkeerd vanwege een aantal ongeldig ingevoerde pincodes. Probeert u het over enkele minuten nog een keer.',
+  419: sessionTexts.activationExpired,
+  403: sessionTexts.pinBlocked,
 };
-const WRONG_PIN_MESSAGE =
-  'De pincode is niet juist of uw apparaat is nog niet gekoppeld. Ga naar instellingen om uw apparaat opnieuw te koppelen.';
-export const NOT_READY_MESSAGE = 'Servercommunicatie nog niet voltooid, probeert u het nog eens';
+const WRONG_PIN_MESSAGE = sessionTexts.wrongPin;
+export const NOT_READY_MESSAGE = sessionTexts.notReady;
 
 export interface PinSessionDeps extends ActivationStatusDeps {
   doc: Document;

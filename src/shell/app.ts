@@ -27,6 +27,7 @@ import { installPrivacyCover } from './privacy-cover';
 import { runMode } from './run-mode';
 import { PortalClock } from './portal-clock';
 import { Settings } from './settings';
+import { shellTexts } from './texts';
 
 export interface AppEnvironment {
   shell: Shell;
@@ -265,7 +266,7 @@ export class App {
         );
       }, 0);
     } catch (error) {
-      void this.actions.alert(`Fout tijdens het initialiseren van de app: ${error instanceof Error ? error.message : String(error)}`);
+      void this.actions.alert(`${shellTexts.initFailed}${error instanceof Error ? error.message : String(error)}`);
     }
   }
 

@@ -1,10 +1,11 @@
 import { HttpError } from './http';
 import { NotSentError } from './portal-request';
+import { shellTexts } from './texts';
 
-export const NO_CONNECTION_TEXT = 'Er is geen verbinding met de MijnVrel-server. Controleer uw internetverbinding en probeer het opnieuw.';
-export const SERVER_BUSY_TEXT = 'De server is even druk. Probeer het over een paar minuten opnieuw.';
-export const SERVER_FAULT_TEXT = 'De server kon uw verzoek niet verwerken. Probeer het later opnieuw.';
-export const UNREADABLE_TEXT = 'Het antwoord van de server kon niet worden gelezen. Probeer het later opnieuw.';
+export const NO_CONNECTION_TEXT = shellTexts.noConnection;
+export const SERVER_BUSY_TEXT = shellTexts.serverBusy;
+export const SERVER_FAULT_TEXT = shellTexts.serverFault;
+export const UNREADABLE_TEXT = shellTexts.unreadable;
 
 /** The facts of a failed request that the texts go by; the app's and the treatment path client's failures both carry them. */
 interface FailureFacts {

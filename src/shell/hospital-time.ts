@@ -4,10 +4,12 @@
  * own zone, so a day read in the phone's zone would stand beside a time of another day.
  */
 
+import { shellTexts } from './texts';
+
 export const DEFAULT_HOSPITAL_TIME_ZONE = 'Europe/Amsterdam';
 
 /** Month abbreviations of the date texts, January first ("mar" and "oct" as the hospital writes them). */
-export const MONTHS = ['jan', 'feb', 'mar', 'apr', 'mei', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'] as const;
+export const MONTHS: readonly string[] = shellTexts.months;
 
 /** A moment as a clock in some zone reads it; `month` counts from 1. */
 export interface CalendarFields {

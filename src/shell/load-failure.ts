@@ -1,9 +1,10 @@
 import { h, icon } from './dom';
 import { failureAdvice } from './failure-text';
+import { shellTexts } from './texts';
 
-export const LOAD_FAILED_TEXT = 'De gegevens konden niet worden geladen.';
-export const RETRY_TEXT = 'Opnieuw proberen';
-export const LOADING_TEXT = 'Loading...';
+export const LOAD_FAILED_TEXT = shellTexts.loadFailed;
+export const RETRY_TEXT = shellTexts.retry;
+export const LOADING_TEXT = shellTexts.loading;
 
 /** The text of the notice: that the load failed, and what happened and what to do where that can be told. */
 export function loadFailureText(failure: unknown): string {

@@ -1,3 +1,4 @@
+import { shellTexts } from './texts';
 /** Every page a navigation can reach, with its access mark. */
 export const PAGES = {
   voorwaardenPage: { protected: false },
@@ -28,13 +29,13 @@ export type PageId = keyof typeof PAGES;
  * one. The other pages are named by their header.
  */
 export const SCREEN_NAMES: Partial<Record<PageId, string>> = {
-  voorwaardenPage: 'Voorwaarden',
-  homePage: 'Home',
-  activerenPage: 'Apparaat koppelen, stap 1 van 3',
-  activerenDigidPage: 'Apparaat koppelen, stap 2 van 3',
-  activerenDonePage: 'Apparaat koppelen, stap 3 van 3',
-  notificationsPage: 'Mijn meldingen',
-  patientJourneyPage: 'Mijn behandelpaden',
+  voorwaardenPage: shellTexts.screenTerms,
+  homePage: shellTexts.home,
+  activerenPage: shellTexts.screenPairingStep1,
+  activerenDigidPage: shellTexts.screenPairingStep2,
+  activerenDonePage: shellTexts.screenPairingStep3,
+  notificationsPage: shellTexts.myNotifications,
+  patientJourneyPage: shellTexts.myTreatmentPaths,
 };
 
 export function isPageId(value: string): value is PageId {

@@ -4,6 +4,7 @@ import { jumpTo } from './deep-links';
 import { isOpenableOutside } from './external-links';
 import { addressShape, failureSummary } from './log-safe';
 import type { RunMode } from './run-mode';
+import { shellTexts } from './texts';
 
 /** The Alert: a message with one button. It does not block its caller; the promise ends when it is closed. */
 export type Alert = (message: string) => Promise<void>;
@@ -28,7 +29,7 @@ export class PlatformActions {
   /** The native dialog on phones, the plain message box on the browser platform. */
   readonly alert: Alert = (message) => {
     const { deps } = this;
-    return deps.runMode.isMobile ? deps.shell.alert(message, 'Let op', 'OK') : plainAlert(deps.window, message);
+    return deps.runMode.isMobile ? deps.shell.alert(message, shellTexts.alertTitle, shellTexts.ok) : plainAlert(deps.window, message);
   };
 
   /** What may leave is `isOpenableOutside`'s; anything else is logged by its shape and dropped. */

@@ -1,11 +1,12 @@
 import type { Shell } from '../platform/shell';
 import { SERVER_SETTING_KEYS, type Config, type ServerSettings } from './config';
 import { policyCovers } from './page-policy';
+import { shellTexts } from './texts';
 
 const PROMPTS: Record<(typeof SERVER_SETTING_KEYS)[number], string> = {
-  servicesHostname: 'Wijzig de services omgeving',
-  contentHostname: 'Wijzig de content omgeving',
-  registrationUrl: 'Wijzig de registratieurl',
+  servicesHostname: shellTexts.promptServicesHostname,
+  contentHostname: shellTexts.promptContentHostname,
+  registrationUrl: shellTexts.promptRegistrationUrl,
 };
 
 export interface ServerPreferencesDeps {
@@ -24,7 +25,7 @@ export interface ServerPreferencesDeps {
 export async function askServerAddresses(deps: ServerPreferencesDeps): Promise<boolean> {
   const answers: (string | null)[] = [];
   for (const key of SERVER_SETTING_KEYS) {
-    answers.push(await deps.shell.prompt(PROMPTS[key], deps.store.getItem(key) ?? deps.settings[key], 'Instellingen'));
+    answers.push(await deps.shell.prompt(PROMPTS[key], deps.store.getItem(key) ?? deps.settings[key], shellTexts.settings));
   }
   SERVER_SETTING_KEYS.forEach((key, index) => {
     const answer = answers[index];

@@ -6,10 +6,11 @@ import { NotSentError, type PortalRequests } from './portal-request';
 import type { RunMode } from './run-mode';
 import { isBusy, whileSending } from './sending';
 import type { ServerPreferencesDeps } from './server-preferences';
+import { shellTexts } from './texts';
 
-const RENAMED = 'De geregistreerde naam van uw apparaat is succesvol gewijzigd.';
-const NOT_RENAMED = 'Er is helaas een onbekende fout opgetreden tijdens het aanpassen van de apparaatnaam.';
-const RENAME_FAILED = 'Er ging iets mis bij het aanpassen van de apparaatnaam.';
+const RENAMED = shellTexts.deviceRenamed;
+const NOT_RENAMED = shellTexts.deviceNotRenamed;
+const RENAME_FAILED = shellTexts.deviceRenameFailed;
 const MIN_NAME_LENGTH = 3;
 const DEVICE_PATH = '/wps/PXServicePortlet/device';
 

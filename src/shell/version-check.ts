@@ -1,4 +1,5 @@
 import type { HttpClient } from './http';
+import { shellTexts } from './texts';
 
 export interface VersionCheckOptions {
   http: HttpClient;
@@ -27,7 +28,7 @@ export async function checkVersion(options: VersionCheckOptions): Promise<void> 
   }
   if (!isUnsupported(minimum, options.version)) return;
   await options.alert(
-    `Helaas wordt deze versie van de app (${options.version}) niet langer ondersteund. De minimale versie is ${minimum}. U kunt de nieuwste versie van de Mijn Drosvelde app downloaden in de app store.`,
+    `${shellTexts.versionUnsupported}${options.version}${shellTexts.versionUnsupportedMinimum}${minimum}${shellTexts.versionUnsupportedEnd}`,
   );
   options.exitApp();
 }

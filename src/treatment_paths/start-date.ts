@@ -1,7 +1,8 @@
 import { ref, watch } from 'vue';
 import { isDayText } from './dates';
+import { treatmentPathTexts } from './texts';
 
-export const DATE_MISSING = 'Geef alstublieft een startdatum op.';
+export const DATE_MISSING = treatmentPathTexts.startDateMissing;
 
 /**
  * The start date of the adding and changing forms. A form is not sent without a date: `check()`

@@ -1,0 +1,20 @@
+/** The Dutch texts of the treatment path screens. */
+export const treatmentPathTexts = {
+  overview: 'Behandelpaden',
+  noPathsStart: 'U heeft nog geen behandel',
+  noPathsEnd: 'paden aangemaakt',
+  insight: 'Krijg direct inzicht in uw behandeling.',
+  change: 'Wijzigen',
+  delete: 'Verwijderen',
+  addPath: 'Behandelpad toevoegen',
+  searchPlaceholder: 'Zoek behandelpad..',
+  search: 'Zoek behandelpad',
+  startDate: 'Startdatum behandeling',
+  startDateMissing: 'Geef alstublieft een startdatum op.',
+  pushMessages: 'Pushberichten',
+  add: 'Toevoegen',
+  changePath: 'Behandelpad wijzigen',
+  save: 'Opslaan',
+  saveFailed: 'De wijziging is niet opgeslagen. Probeer het later opnieuw.',
+  pathFrame: 'Behandelpad',
+};
