@@ -1,5 +1,5 @@
 import type { Shell } from '../platform/shell';
-import { SERVER_SETTING_KEYS, type Config, type ServerSettings } from './config';
+import { overrideAllowed, SERVER_SETTING_KEYS, type Config, type ServerSettings } from './config';
 import { policyCovers } from './page-policy';
 
 const PROMPTS: Record<(typeof SERVER_SETTING_KEYS)[number], string> = {
@@ -19,7 +19,9 @@ export interface ServerPreferencesDeps {
 
 /**
  * Three prompts for the server addresses (phones only; loaded when the preferences open). Each
- * non-empty answer is stored and applied at once. True when the page's policy covers the addresses.
+ * non-empty answer the build allows is stored and applied at once; on a release build a services or
+ * registration address off the pinned hosts is left out (`overrideAllowed`). True when the page's
+ * policy covers the addresses.
  */
 export async function askServerAddresses(deps: ServerPreferencesDeps): Promise<boolean> {
   const answers: (string | null)[] = [];
@@ -29,6 +31,10 @@ export async function askServerAddresses(deps: ServerPreferencesDeps): Promise<b
   SERVER_SETTING_KEYS.forEach((key, index) => {
     const answer = answers[index];
     if (!answer) return;
+    if (!overrideAllowed(key, answer, deps.config)) {
+      console.warn(`Server preference ${key} not taken: its host is not pinned`);
+      return;
+    }
     deps.store.setItem(key, answer);
     deps.settings[key] = answer;
   });
