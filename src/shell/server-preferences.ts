@@ -26,7 +26,10 @@ export interface ServerPreferencesDeps {
 export async function askServerAddresses(deps: ServerPreferencesDeps): Promise<boolean> {
   const answers: (string | null)[] = [];
   for (const key of SERVER_SETTING_KEYS) {
-    answers.push(await deps.shell.prompt(PROMPTS[key], deps.store.getItem(key) ?? deps.settings[key], 'Instellingen'));
+    // A stored address the build does not take is not offered: it is not the one in use.
+    const stored = deps.store.getItem(key);
+    const offered = stored && overrideAllowed(key, stored, deps.config) ? stored : deps.settings[key];
+    answers.push(await deps.shell.prompt(PROMPTS[key], offered, 'Instellingen'));
   }
   SERVER_SETTING_KEYS.forEach((key, index) => {
     const answer = answers[index];

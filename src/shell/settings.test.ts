@@ -76,8 +76,11 @@ describe('server preferences', () => {
   });
 
   it('on a release build take a services or registration address on the pinned host only, and any content host', async () => {
-    const { page, settings, calls } = start({ mode: 'production', shell: { promptAnswers: ['https://acc.test', 'https://www.acc.test', `${TEST_HOSTS.VITE_SERVICES_HOSTNAME}/acc`] } });
+    const { page, shell, settings, calls } = start({ mode: 'production', shell: { promptAnswers: ['https://acc.test', 'https://www.acc.test', `${TEST_HOSTS.VITE_SERVICES_HOSTNAME}/acc`] } });
+    localStorage.setItem('registrationUrl', 'https://login.acc.test');
     await page.openPreferences();
+    // The stored registration address, on another host, is not in use, so not offered.
+    expect(shell.callsOf('prompt').map(([, offered]) => offered)).toEqual([TEST_HOSTS.VITE_SERVICES_HOSTNAME, TEST_HOSTS.VITE_CONTENT_HOSTNAME, TEST_HOSTS.VITE_SERVICES_HOSTNAME]);
     expect(['servicesHostname', 'contentHostname', 'registrationUrl'].map((key) => localStorage.getItem(key))).toEqual([null, 'https://www.acc.test', `${TEST_HOSTS.VITE_SERVICES_HOSTNAME}/acc`]);
     expect(settings).toMatchObject({ servicesHostname: TEST_HOSTS.VITE_SERVICES_HOSTNAME, contentHostname: 'https://www.acc.test', registrationUrl: `${TEST_HOSTS.VITE_SERVICES_HOSTNAME}/acc` });
     expect(calls.restarts + calls.rebuilds).toBe(1);
