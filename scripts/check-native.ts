@@ -171,5 +171,5 @@ if (process.argv[1] && import.meta.filename === process.argv[1]) {
     console.error('Keep core, CLI and platforms on one pinned version (npm install), run the Capacitor CLI\'s sync and `npm run native:pins` (README, "Building for phones") and commit what they change.');
     process.exit(1);
   }
-  console.log('The native projects are in step with package.json and capacitor.config.ts.');
+  console.log('The native projects are in step with package.json, capacitor.config.ts and the certificate pins.');
 }
