@@ -3,7 +3,9 @@
  * package.json and capacitor.config.ts: runs `cap sync` on a copy of the tree and fails when a file
  * under android/ or ios/ comes out different (plugin lists, Package.swift, the Gradle settings ...),
  * when it makes a file that is neither committed nor ignored, or when the CLI warns; and checks that
- * core, CLI and both platforms are pinned to one version, with every plugin on its major.
+ * core, CLI and both platforms are pinned to one version, with every plugin on its major. The
+ * certificate pins are written on the copy too (scripts/native-pins.ts, from the build settings),
+ * and must be at least two, well-formed and not expiring within a month.
  *
  * Needs no SDK: sync only copies the web app and rewrites the project files. The CLI needs Node.js
  * 22; on an older node it runs on the one named by CAP_NODE, or else on the npm package
@@ -15,6 +17,7 @@ import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
+import { buildSettings, pinProblems, pinSettings, writePins } from './native-pins.ts';
 
 const CLI_NODE_MAJOR = 22;
 const ROOT = join(import.meta.dirname, '..');
@@ -118,7 +121,7 @@ export interface CheckResult {
 }
 
 /** Runs sync on a copy of the tree (its committed native files, package.json, capacitor.config.ts, node_modules). */
-export function checkNative(node = cliNode()): CheckResult {
+export function checkNative(node = cliNode(), today = new Date()): CheckResult {
   const copy = mkdtempSync(join(tmpdir(), 'mijnvrel-native-'));
   try {
     const tracked = trackedFiles(NATIVE_DIRS);
@@ -136,11 +139,14 @@ export function checkNative(node = cliNode()): CheckResult {
     const problems = versionProblems();
     if (sync.status !== 0) problems.push(`cap sync failed (exit ${sync.status ?? sync.signal})`);
     for (const line of output.split('\n')) if (/\[(warn|error)\]/.test(line)) problems.push(`cap sync: ${line.trim()}`);
+    const pins = pinSettings(buildSettings());
+    problems.push(...pinProblems(pins, today).map((problem) => `certificate pins: ${problem}`));
+    writePins(copy, pins);
 
     for (const file of tracked) {
       const made = join(copy, file);
       if (!existsSync(made)) problems.push(`${file}: committed, but sync removes it`);
-      else if (!readFileSync(made).equals(readFileSync(join(ROOT, file)))) problems.push(`${file}: differs from what sync makes of it`);
+      else if (!readFileSync(made).equals(readFileSync(join(ROOT, file)))) problems.push(`${file}: differs from what sync and the pins make of it`);
     }
     const known = new Set(tracked);
     const fresh = NATIVE_DIRS.flatMap((dir) => filesUnder(join(copy, dir), copy)).filter((file) => !known.has(file));
@@ -160,10 +166,10 @@ if (process.argv[1] && import.meta.filename === process.argv[1]) {
   const { output, problems } = checkNative();
   if (problems.length > 0) {
     console.error(output);
-    console.error('The native projects are out of step with package.json and capacitor.config.ts:');
+    console.error('The native projects are out of step with package.json, capacitor.config.ts and the certificate pins:');
     for (const problem of problems) console.error(`  ${problem}`);
-    console.error('Keep core, CLI and platforms on one pinned version (npm install), run the Capacitor CLI\'s sync (README, "Building for phones") and commit what they change.');
+    console.error('Keep core, CLI and platforms on one pinned version (npm install), run the Capacitor CLI\'s sync and `npm run native:pins` (README, "Building for phones") and commit what they change.');
     process.exit(1);
   }
-  console.log('The native projects are in step with package.json and capacitor.config.ts.');
+  console.log('The native projects are in step with package.json, capacitor.config.ts and the certificate pins.');
 }

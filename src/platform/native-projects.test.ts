@@ -152,3 +152,17 @@ describe('what a store asks of the projects', () => {
     expect([...paths.matchAll(/<([\w-]+-path) /g)].map((match) => match[1])).toEqual(['cache-path']);
   });
 });
+
+describe('certificate pins', () => {
+  it('Android takes its network security config, which pins the compiled-in services host; iOS pins it too', () => {
+    expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+    const host = new URL(loadConfig({}).servicesHostname).hostname;
+    const network = read(`${app}src/main/res/xml/network_security_config.xml`);
+    expect(network).toMatch(new RegExp(`<domain includeSubdomains="false">${host.replaceAll('.', '\\.')}</domain>\\s*<pin-set expiration="\\d{4}-\\d{2}-\\d{2}">`));
+    expect(network).toContain('<base-config cleartextTrafficPermitted="false" />');
+    expect(plistValue('NSAppTransportSecurity')).toBe('<dict>');
+    expect(plist).toMatch(new RegExp(`<key>NSPinnedDomains</key>\\s*<dict>\\s*<key>${host.replaceAll('.', '\\.')}</key>`));
+    // Nothing loosens the transport security the pins rely on.
+    expect(plist).not.toMatch(/NSAllowsArbitraryLoads|NSExceptionAllowsInsecureHTTPLoads/);
+  });
+});

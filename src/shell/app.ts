@@ -274,7 +274,7 @@ export class App {
   loadAppPreferences(): void {
     const { runMode: mode, config, store } = this.run;
     if (!mode.isMobile || !config.useAppPreferences) return;
-    applyStoredOverrides(this.settings, store);
+    applyStoredOverrides(this.settings, store, config);
   }
 
   /** Back from the background: a long pause ends the session, then the server preferences are read again. */

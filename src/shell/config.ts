@@ -33,6 +33,11 @@ export interface Config {
   extraConnectSources: string[];
   /** The hospital's time zone: appointments and treatment paths show their dates and times in it. */
   hospitalTimeZone: string;
+  /**
+   * Host names the services and registration addresses are held to on a release build: the
+   * compiled-in ones, whose certificates the native projects pin. Empty on other builds (any host).
+   */
+  pinnedHosts: string[];
 }
 
 /** The three server addresses: live settings, read anew by every request. */
@@ -43,12 +48,33 @@ export interface ServerSettings {
 }
 
 export const SERVER_SETTING_KEYS = ['servicesHostname', 'contentHostname', 'registrationUrl'] as const;
+export type ServerSettingKey = (typeof SERVER_SETTING_KEYS)[number];
 
-/** Applies the stored non-empty overrides of the server addresses to `settings`; an absent key leaves its setting as it is. */
-export function applyStoredOverrides(settings: ServerSettings, store: Pick<Storage, 'getItem'>): ServerSettings {
+/**
+ * Whether `address` may replace the server setting `key`. On a release build the services and
+ * registration addresses must stay on the pinned hosts over https: the native projects pin only
+ * those, so another host would be reached without a pin. The content host is not pinned.
+ */
+export function overrideAllowed(key: ServerSettingKey, address: string, config: Pick<Config, 'pinnedHosts'>): boolean {
+  if (key === 'contentHostname' || config.pinnedHosts.length === 0) return true;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' && config.pinnedHosts.includes(url.hostname);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Applies the stored non-empty overrides of the server addresses to `settings`; an absent key, or an
+ * override the build does not allow (see `overrideAllowed`), leaves its setting as it is.
+ */
+export function applyStoredOverrides(settings: ServerSettings, store: Pick<Storage, 'getItem'>, config: Pick<Config, 'pinnedHosts'>): ServerSettings {
   for (const key of SERVER_SETTING_KEYS) {
     const stored = store.getItem(key);
-    if (stored) settings[key] = stored;
+    if (!stored) continue;
+    if (overrideAllowed(key, stored, config)) settings[key] = stored;
+    else console.warn(`Server preference ${key} ignored: its host is not pinned`);
   }
   return settings;
 }
@@ -89,16 +115,25 @@ function timeZone(env: Env): string {
   return zone;
 }
 
-/** Reads the configuration from the build's environment (Vite's `import.meta.env`). */
+/** The host names of the services and registration addresses, each once. */
+export function pinnedHostNames(servicesHostname: string, registrationUrl: string): string[] {
+  return [...new Set([new URL(servicesHostname).hostname, new URL(registrationUrl).hostname])];
+}
+
+/**
+ * Reads the configuration from the build's environment (Vite's `import.meta.env`). A build in
+ * Vite's "production" mode (`npm run build`) is a release build.
+ */
 export function loadConfig(env: Env = import.meta.env): Config {
   const servicesHostname = base(text(env, 'VITE_SERVICES_HOSTNAME', DEFAULT_SERVICES));
   const contentHostname = base(text(env, 'VITE_CONTENT_HOSTNAME', DEFAULT_CONTENT));
+  const registrationUrl = base(text(env, 'VITE_REGISTRATION_URL', servicesHostname));
   return {
     version: '1.0.1',
     servicesHostname,
     contentHostname,
     // Authentication and registration live on the compiled-in services host unless configured apart.
-    registrationUrl: base(text(env, 'VITE_REGISTRATION_URL', servicesHostname)),
+    registrationUrl,
     // Fixed at build time: it does not follow an override of the content host.
     portalPageUrl: text(env, 'VITE_PORTAL_PAGE_URL', `${contentHostname}/mijnvrel`),
     privacyStatementUrl: text(env, 'VITE_PRIVACY_STATEMENT_URL', `${contentHostname}/privacyverklaring`),
@@ -114,5 +149,6 @@ export function loadConfig(env: Env = import.meta.env): Config {
     extensionSources: list(env, 'VITE_EXTENSION_SOURCES'),
     extraConnectSources: list(env, 'VITE_EXTRA_CONNECT_SOURCES'),
     hospitalTimeZone: timeZone(env),
+    pinnedHosts: env.MODE === 'production' ? pinnedHostNames(servicesHostname, registrationUrl) : [],
   };
 }

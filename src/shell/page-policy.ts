@@ -67,7 +67,7 @@ export function fixedPolicy(): string {
 /** The server addresses this start of the page will use: the compiled-in ones, on phones with the stored overrides. */
 export function startSettings(config: Config, store: Pick<Storage, 'getItem'>, isMobile: boolean): ServerSettings {
   const settings = { servicesHostname: config.servicesHostname, contentHostname: config.contentHostname, registrationUrl: config.registrationUrl };
-  return isMobile && config.useAppPreferences ? applyStoredOverrides(settings, store) : settings;
+  return isMobile && config.useAppPreferences ? applyStoredOverrides(settings, store, config) : settings;
 }
 
 /** Puts the host part of the policy into the page's head; returns its text. */

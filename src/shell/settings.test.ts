@@ -14,10 +14,10 @@ const RENAMED = 'De geregistreerde naam van uw apparaat is succesvol gewijzigd.'
 const NOT_RENAMED = 'Er is helaas een onbekende fout opgetreden tijdens het aanpassen van de apparaatnaam.';
 
 /** The settings page wired over the real screens, a fake shell and portal; `restarts` and `rebuilds` count those calls. */
-function start({ shell: options, isMobile = true, device = () => ({ updated: true }) }: { shell?: FakeShellOptions; isMobile?: boolean; device?: PortalAnswer } = {}) {
+function start({ shell: options, isMobile = true, device = () => ({ updated: true }), mode }: { shell?: FakeShellOptions; isMobile?: boolean; device?: PortalAnswer; mode?: string } = {}) {
   loadScreens();
   localStorage.clear();
-  const config = loadConfig(TEST_HOSTS);
+  const config = loadConfig({ ...TEST_HOSTS, MODE: mode });
   const settings = { ...config };
   const shell = new FakeShell(options);
   const { portal, asked } = fakePortal({ [DEVICE]: device });
@@ -73,6 +73,17 @@ describe('server preferences', () => {
     await page.openPreferences();
     expect(calls).toEqual(restarts ? { restarts: 1, rebuilds: 0 } : { restarts: 0, rebuilds: 1 });
     expect(localStorage.getItem('servicesHostname')).toBe(answer);
+  });
+
+  it('on a release build take a services or registration address on the pinned host only, and any content host', async () => {
+    const { page, shell, settings, calls } = start({ mode: 'production', shell: { promptAnswers: ['https://acc.test', 'https://www.acc.test', `${TEST_HOSTS.VITE_SERVICES_HOSTNAME}/acc`] } });
+    localStorage.setItem('registrationUrl', 'https://login.acc.test');
+    await page.openPreferences();
+    // The stored registration address, on another host, is not in use, so not offered.
+    expect(shell.callsOf('prompt').map(([, offered]) => offered)).toEqual([TEST_HOSTS.VITE_SERVICES_HOSTNAME, TEST_HOSTS.VITE_CONTENT_HOSTNAME, TEST_HOSTS.VITE_SERVICES_HOSTNAME]);
+    expect(['servicesHostname', 'contentHostname', 'registrationUrl'].map((key) => localStorage.getItem(key))).toEqual([null, 'https://www.acc.test', `${TEST_HOSTS.VITE_SERVICES_HOSTNAME}/acc`]);
+    expect(settings).toMatchObject({ servicesHostname: TEST_HOSTS.VITE_SERVICES_HOSTNAME, contentHostname: 'https://www.acc.test', registrationUrl: `${TEST_HOSTS.VITE_SERVICES_HOSTNAME}/acc` });
+    expect(calls.restarts + calls.rebuilds).toBe(1);
   });
 
   it('on the browser platform the sixth tap rebuilds the communicator without prompts', async () => {
