@@ -1,6 +1,7 @@
 import { constants, createCipheriv, createDecipheriv, generateKeyPairSync, publicEncrypt, randomBytes, type KeyObject } from 'node:crypto';
 import { ZorventCommunicator } from '../src/channel/communicator';
 import type { PublicKeyJwk } from '../src/shell/config';
+import { giveCredentials, giveSession } from '../src/testing/channel-session';
 import { median, type BenchResult } from './context';
 
 const ROUNDS = 9;
@@ -81,7 +82,7 @@ export async function channel(): Promise<BenchResult[]> {
   });
   await communicator.cryptoReady;
   const key = randomBytes(16);
-  communicator.aesKey = new Uint8Array(key);
+  giveSession(communicator, new Uint8Array(key));
   const list = JSON.stringify(Array.from({ length: 8 }, (_, id) => ({ id, omschrijving: 'Controle polikliniek', beginDatum: '2027-01-04T09:30:00' })));
   const answer = portalAnswer(key, list);
   const appSealAndOpen = () => communicator.encryptParameters({ jaar: 2020 })!.aesData.length + communicator.decryptResponse(answer).length;
@@ -89,9 +90,8 @@ export async function channel(): Promise<BenchResult[]> {
   const clientToken = randomBytes(16).toString('base64');
   const keyExtender = randomBytes(11).toString('hex');
   store.set('isActivatedVrel', 'true');
-  communicator.clientToken = clientToken;
-  communicator.keyExtender = keyExtender;
-  // The login's crypto is everything authenticate does before the request leaves.
+  giveCredentials(communicator, clientToken, keyExtender);
+  // The login's crypto is everything login does before the request leaves.
   const appLogin = () => {
     const keyText = communicator.encode(Buffer.from(communicator.generate16Bytes()).toString('base64'));
     communicator.encryptRSA(keyText);

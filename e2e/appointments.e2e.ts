@@ -219,7 +219,7 @@ describe('appointments', () => {
     const inText = ['mailto:poli@vrelziekenhuis.nl', 'tel:0880000000', `${portalUrl()}/route`, 'javascript:alert(1)', 'data:text/html,x', '/relatief'];
     const infoLang = `<p>${inText.map((address, i) => `<a href="${address}">link ${i}</a>`).join(' ')}</p>`;
     // The details answer, replaced: sealed under the session key of this login, as the portal seals it.
-    const key = Buffer.from(await page.evaluate(() => Array.from(window.app!.communicator!.aesKey!)));
+    const key = Buffer.from(await page.evaluate(() => Array.from(window.app!.communicator!.sessionKey()!)));
     await page.route((url) => url.pathname === '/wps/eHealthPortlets/afspraakDetails', (route) =>
       route.fulfill({ contentType: 'text/plain', body: sealAnswer(key, JSON.stringify({ ...record, ...links, infoLang })) }),
     );

@@ -36,18 +36,11 @@ describe('login round trip against the portal', () => {
     expect(await status()).toEqual({ active: true });
 
     const login = (pin: string) =>
-      page.evaluate(
-        (typed) =>
-          new Promise<{ outcome: string | number; sessionToken: string | null }>((settle) => {
-            const communicator = window.app!.communicator!;
-            communicator.authenticate(
-              typed,
-              (body) => settle({ outcome: body, sessionToken: communicator.sessionToken }),
-              (code) => settle({ outcome: code, sessionToken: communicator.sessionToken }),
-            );
-          }),
-        pin,
-      );
+      page.evaluate(async (typed) => {
+        const communicator = window.app!.communicator!;
+        const result = await communicator.login(typed);
+        return { outcome: result.ok ? result.sessionToken : result.status, sessionToken: communicator.sessionToken() };
+      }, pin);
     await page.evaluate(() => window.app!.communicator!.storeRegistrationInfo());
     const accepted = await login('02468');
     expect(typeof accepted.outcome).toBe('string');

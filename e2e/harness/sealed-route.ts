@@ -7,7 +7,7 @@ export type RoutedAnswer = { json: unknown } | { status: number } | 'portal';
 
 /** The session key of the app on the fake shell's page, where the run is reachable as `window.app`. */
 async function sessionKey(page: Page): Promise<Buffer> {
-  const key = await page.evaluate(() => Array.from(window.app?.communicator?.aesKey ?? []));
+  const key = await page.evaluate(() => Array.from(window.app?.communicator?.sessionKey() ?? []));
   if (key.length !== 16) throw new Error('no session key in the app');
   return Buffer.from(key);
 }

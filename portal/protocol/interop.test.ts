@@ -9,6 +9,7 @@ import { openEnvelope, sealAnswer } from './envelope';
 import { RefusedRequest } from './refusal';
 import { openRsaPayload } from './rsa';
 import { sealedJson, sealedRequest, type SealedEnv } from './sealed-request';
+import { giveSession } from '../../src/testing/channel-session';
 
 // The app's channel against the portal's own code: what one seals the other opens.
 
@@ -46,7 +47,7 @@ async function appChannel() {
 describe('app envelopes, opened by the portal', () => {
   it('gives back every parameter and the body as the app had them', async () => {
     const { communicator } = await appChannel();
-    communicator.aesKey = new Uint8Array(16).fill(7);
+    giveSession(communicator, new Uint8Array(16).fill(7));
     const params = new Map<string, string | number | boolean>([
       ['jaar', 2020],
       ['text', 'a=b;c %3B & + é 😀\nregel'],
@@ -54,7 +55,7 @@ describe('app envelopes, opened by the portal', () => {
       ['X-Zorvent-DeviceUUID', 'abc-123'],
     ]);
     const envelope = communicator.encryptParameters(params, '{"naam":"x;y=z"}')!;
-    const opened = openEnvelope(Buffer.from(communicator.aesKey), envelope.aesData, envelope.iv);
+    const opened = openEnvelope(Buffer.from(communicator.sessionKey()!), envelope.aesData, envelope.iv);
     // The one ambiguity of the format: a "%3B" the user typed arrives as ";".
     expect([...opened.params]).toEqual([
       ['jaar', '2020'],
@@ -88,8 +89,8 @@ describe('portal answers, opened by the app', () => {
     ['characters of three bytes', '€'.repeat(333)],
   ])('opens %s', async (_, text) => {
     const { communicator } = await appChannel();
-    communicator.aesKey = new Uint8Array(16).fill(3);
-    for (let i = 0; i < 5; i++) expect(communicator.decryptResponse(sealAnswer(Buffer.from(communicator.aesKey), text))).toBe(text);
+    giveSession(communicator, new Uint8Array(16).fill(3));
+    for (let i = 0; i < 5; i++) expect(communicator.decryptResponse(sealAnswer(Buffer.from(communicator.sessionKey()!), text))).toBe(text);
   });
 });
 
@@ -114,13 +115,11 @@ describe('pairing and login, end to end in process', () => {
     expect(paired.status).toBe(200);
     communicator.storeRegistrationInfo();
 
-    const login = (pin: string) =>
-      new Promise<string | number>((settle) => communicator.authenticate(pin, settle, settle));
-    expect(await login('00124')).toBe(401);
-    expect(communicator.sessionToken).toBe(null);
-    const token = await login('00123');
-    expect(typeof token).toBe('string');
-    expect(communicator.sessionToken).toBe(token);
+    expect(await communicator.login('00124')).toMatchObject({ ok: false, status: 401 });
+    expect(communicator.sessionToken()).toBe(null);
+    const login = await communicator.login('00123');
+    if (!login.ok) throw new Error(`login refused: ${login.status}`);
+    expect(communicator.sessionToken()).toBe(login.sessionToken);
 
     const probe = new Hono<SealedEnv>();
     probe.use(sealedRequest(portal.state));
@@ -130,7 +129,7 @@ describe('pairing and login, end to end in process', () => {
     const query = new URLSearchParams({ aesData: envelope.aesData, iv: envelope.iv, sessionToken: envelope.sessionToken! });
     const answer = await probe.request(`/probe?${query}`);
     expect(answer.status).toBe(200);
-    expect(JSON.parse(communicator.decryptResponse(await answer.text()))).toEqual({ jaar: '2021', patient: communicator.clientToken });
+    expect(JSON.parse(communicator.decryptResponse(await answer.text()))).toEqual({ jaar: '2021', patient: communicator.deviceClientToken() });
     // The same envelope a second time is a replay.
     expect((await probe.request(`/probe?${query}`)).status).toBe(400);
   });

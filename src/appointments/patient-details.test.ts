@@ -141,7 +141,7 @@ describe('patient details page', () => {
 
   it('forgets the load when the user data are reset', async () => {
     const { app } = await openDetails(sealedJsonAnswer(RECORD));
-    app.pinSession.hooks.resetUserData!();
+    app.pinSession.hooks.userDataCleared.emit();
     expect(app.appointments.patientDetails.userInfoInitialized).toBe(false);
   });
 });

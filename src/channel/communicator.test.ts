@@ -4,8 +4,9 @@ import { FakeShell } from '../platform/fake';
 import type { PublicKeyJwk } from '../shell/config';
 import { fakeFetch } from '../testing/fake-fetch';
 import { flush } from '../testing/flush';
+import { credentialsOf } from '../testing/channel-session';
 import { countingBytes } from '../testing/seeded';
-import { NOT_REGISTERED, ZorventCommunicator, type ChannelDeps } from './communicator';
+import { NOT_REGISTERED, ZorventCommunicator, type ChannelDeps, type LoginFailure, type LoginResult } from './communicator';
 
 const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const jwk = publicKey.export({ format: 'jwk' }) as PublicKeyJwk;
@@ -27,7 +28,7 @@ describe('construction', () => {
   it('keeps its arguments and starts without a session', () => {
     const communicator = build(null);
     expect([communicator.clientName, communicator.serverUrl, communicator.secureStorage]).toEqual(['MobileApp', 'https://reg.test', null]);
-    expect([communicator.aesKey, communicator.sessionToken]).toEqual([null, null]);
+    expect([communicator.sessionKey(), communicator.sessionToken()]).toEqual([null, null]);
   });
 
   it("sets up RSA with the portal's key: one PKCS#1 v1.5 block the portal can open", async () => {
@@ -49,7 +50,7 @@ describe('construction', () => {
     localStorage.setItem('clientToken', 'client+token/AAAAAAAAAA==');
     localStorage.setItem('keyExtender', '00112233445566778899aa');
     const communicator = build(await new FakeShell().openSecureStore('Vrel'));
-    expect([communicator.clientToken, communicator.keyExtender]).toEqual(['client+token/AAAAAAAAAA==', '00112233445566778899aa']);
+    expect([credentialsOf(communicator).clientToken, credentialsOf(communicator).keyExtender]).toEqual(['client+token/AAAAAAAAAA==', '00112233445566778899aa']);
   });
 
   it('reads them from the secure store when the pairing put them there, and only then is ready', async () => {
@@ -61,11 +62,11 @@ describe('construction', () => {
     localStorage.setItem('clientToken', 'stale-local');
     const seen: (string | null)[] = [];
     let communicator: ZorventCommunicator | undefined = undefined;
-    communicator = build(secure, () => seen.push(communicator?.clientToken ?? 'not yet built'));
+    communicator = build(secure, () => seen.push((communicator ? credentialsOf(communicator).clientToken : 'not yet built')));
     expect(seen).toEqual([]);
     await flush();
     expect(seen).toEqual(['secure-client']);
-    expect(communicator.keyExtender).toBe('secure-extender');
+    expect(credentialsOf(communicator).keyExtender).toBe('secure-extender');
   });
 
   it('has no credentials when they are in a secure store this run cannot open', async () => {
@@ -75,7 +76,7 @@ describe('construction', () => {
     const ready = vi.fn();
     const communicator = build(null, ready);
     await flush();
-    expect([communicator.clientToken, communicator.keyExtender]).toEqual([null, null]);
+    expect([credentialsOf(communicator).clientToken, credentialsOf(communicator).keyExtender]).toEqual([null, null]);
     expect(ready).toHaveBeenCalledOnce();
   });
 
@@ -156,16 +157,16 @@ describe('registration link', () => {
     // Counting random bytes: client token 00…0f, key extender 10…1a, session key 1b…2a.
     expect(communicator.tempClientToken).toBe('AAECAwQFBgcICQoLDA0ODw==');
     expect(communicator.tempKeyExtender).toBe('101112131415161718191a');
-    expect(Buffer.from(communicator.aesKey!).toString('hex')).toBe('1b1c1d1e1f202122232425262728292a');
+    expect(Buffer.from(communicator.sessionKey()!).toString('hex')).toBe('1b1c1d1e1f202122232425262728292a');
     expect(openRsa(inner.get('rsaData')!)).toBe('GxwdHh8gISIjJCUmJygpKg==');
-    const plain = openEnvelope(communicator.aesKey!, inner.get('aesData')!, inner.get('iv')!);
+    const plain = openEnvelope(communicator.sessionKey()!, inner.get('aesData')!, inner.get('iv')!);
     const names = plain.slice(24).split(';').slice(0, -1).map((segment) => segment.split('=')[0]);
     expect(names).toEqual(['deviceDescription', 'X-Zorvent-DevicePlatform', 'clientName', 'clientToken', 'securityToken', 'timestamp', 'nonce']);
     expect([...params.keys()]).toEqual(names);
     expect(params.get('securityToken')).toBe(communicator.createSecurityToken('12345', '101112131415161718191a', 'AAECAwQFBgcICQoLDA0ODw=='));
     expect(plain).toContain('clientToken=AAECAwQFBgcICQoLDA0ODw%3D%3D;');
     // The credentials are not the device's until the portal confirms the pairing.
-    expect([communicator.clientToken, communicator.isRegistered(), communicator.isAuthenticated()]).toEqual([null, false, true]);
+    expect([credentialsOf(communicator).clientToken, communicator.isRegistered(), communicator.isAuthenticated()]).toEqual([null, false, true]);
   });
 
   it('fails when the link cannot be sealed, with the sealing Alert', async () => {
@@ -187,16 +188,16 @@ describe('registration link', () => {
       'true',
       'older-local',
     ]);
-    expect([communicator.clientToken, communicator.keyExtender, communicator.isRegistered()]).toEqual([
+    expect([credentialsOf(communicator).clientToken, credentialsOf(communicator).keyExtender, communicator.isRegistered()]).toEqual([
       'AAECAwQFBgcICQoLDA0ODw==',
       '101112131415161718191a',
       true,
     ]);
     // The next start reads them back from there.
-    expect(build(secure).clientToken).toBe(null);
+    expect(credentialsOf(build(secure)).clientToken).toBe(null);
     const rebuilt = build(secure);
     await flush();
-    expect(rebuilt.keyExtender).toBe('101112131415161718191a');
+    expect(credentialsOf(rebuilt).keyExtender).toBe('101112131415161718191a');
   });
 
   it('stores them in the local store without a secure store, and forgets an earlier secure pairing', async () => {
@@ -232,30 +233,24 @@ describe('login', () => {
     const portal = fakeFetch({ '/AuthenticationService/Authenticate': answer });
     const communicator = build(null, undefined, { fetch: portal.fetch });
     await communicator.cryptoReady;
-    const outcome: { success?: string; error?: number } = {};
-    communicator.authenticate(
-      '12345',
-      (body) => (outcome.success = body),
-      (status) => (outcome.error = status),
-    );
-    await flush();
+    const outcome = await communicator.login('12345');
     return { communicator, portal, outcome };
   }
 
   it('sends the wrapped session key and the sealed security token on their own, and keeps the token', async () => {
     const { communicator, portal, outcome } = await login(() => new Response('session-token-1'));
-    expect(outcome).toEqual({ success: 'session-token-1' });
-    expect(communicator.sessionToken).toBe('session-token-1');
+    expect(outcome).toEqual({ ok: true, sessionToken: 'session-token-1' });
+    expect(communicator.sessionToken()).toBe('session-token-1');
     const [request] = portal.requests;
     expect(request!.url.origin + request!.url.pathname).toBe('https://reg.test/AuthenticationService/Authenticate');
     expect([...request!.url.searchParams.keys()]).toEqual(['rsaData', 'aesData', 'iv']);
     expect(request!.headers).toEqual({});
     expect([request!.init.credentials, request!.init.signal]).toEqual(['omit', undefined]);
     const query = request!.url.searchParams;
-    expect(openRsa(query.get('rsaData')!)).toBe(Buffer.from(communicator.aesKey!).toString('base64url') + '==');
+    expect(openRsa(query.get('rsaData')!)).toBe(Buffer.from(communicator.sessionKey()!).toString('base64url') + '==');
     const aesData = query.get('aesData')!;
     expect([aesData.length, aesData.endsWith('==')]).toEqual([280, true]);
-    const plain = openEnvelope(communicator.aesKey!, aesData, query.get('iv')!);
+    const plain = openEnvelope(communicator.sessionKey()!, aesData, query.get('iv')!);
     expect(plain).toHaveLength(206);
     expect(plain.slice(24, 45)).toBe('clientName=MobileApp;');
     expect(plain.slice(45, 86)).toBe('clientToken=AAECAwQFBgcICQoLDA0ODw%3D%3D;');
@@ -272,24 +267,49 @@ describe('login', () => {
     await flush();
     expect(ready).toHaveBeenCalledOnce();
     expect(() => communicator.rsaEncrypt(new Uint8Array(16))).toThrow('The secure channel is not ready yet');
-    const outcome: { success?: string; error?: number } = {};
-    communicator.authenticate('12345', (body) => (outcome.success = body), (status) => (outcome.error = status));
+    const outcome = communicator.login('12345');
     await communicator.cryptoReady;
-    await flush();
-    expect(outcome).toEqual({ success: 'session-token-2' });
+    expect(await outcome).toEqual({ ok: true, sessionToken: 'session-token-2' });
     expect(portal.requests).toHaveLength(1);
   });
 
-  it.each<[string, () => Response | Promise<Response>, { success?: string; error?: number }]>([
-    ['an empty 200 answer', () => new Response(''), { success: '' }],
-    ['a refusal', () => new Response('Unauthorized', { status: 401 }), { error: 401 }],
-    ['a blocked device', () => new Response('', { status: 403 }), { error: 403 }],
-    ['no answer at all', () => Promise.reject(new TypeError('Failed to fetch')), { error: 0 }],
-  ])('hands %s to exactly one handler', async (_, answer, expected) => {
-    const { communicator, outcome } = await login(answer);
-    expect(outcome).toEqual(expected);
-    expect(communicator.sessionToken).toBe(expected.success ?? null);
-    expect(communicator.isAuthenticated()).toBe(true);
+  it('keeps an empty 200 answer as the session token', async () => {
+    const { communicator, outcome } = await login(() => new Response(''));
+    expect([outcome, communicator.sessionToken()]).toEqual([{ ok: true, sessionToken: '' }, '']);
+  });
+
+  // Every way a login can fail comes back as one shape: the status, 0 for no answer, null when nothing was sent.
+  it.each<[string, Record<string, string>, () => Response | Promise<Response>, LoginFailure, number]>([
+    ['a wrong PIN', PAIRED, () => new Response('Unauthorized', { status: 401 }), { ok: false, status: 401, reason: 'Refused with status 401' }, 1],
+    ['a blocked device', PAIRED, () => new Response('', { status: 403 }), { ok: false, status: 403, reason: 'Refused with status 403' }, 1],
+    ['a withdrawn pairing', PAIRED, () => new Response('', { status: 419 }), { ok: false, status: 419, reason: 'Refused with status 419' }, 1],
+    ['no answer at all', PAIRED, () => Promise.reject(new TypeError('Failed to fetch')), { ok: false, status: 0, reason: 'No answer' }, 1],
+    ['an unregistered device', {}, () => new Response('x'), { ok: false, status: null, reason: NOT_REGISTERED }, 0],
+    ['a device without its credentials', { isActivatedVrel: 'no' }, () => new Response('x'), { ok: false, status: null, reason: 'The device credentials are not available' }, 0],
+  ])('%s: the one failure shape, the session token as it was, the session key new', async (_, stored, answer, failure, sent) => {
+    const { communicator, portal, outcome } = await login(answer, stored);
+    expect([outcome, communicator.sessionToken(), communicator.isAuthenticated(), portal.requests.length]).toEqual([failure, null, true, sent]);
+  });
+
+  it('a login that cannot be sealed fails with nothing sent, after the sealing Alert', async () => {
+    for (const [key, value] of Object.entries(PAIRED)) localStorage.setItem(key, value);
+    const alert = vi.fn();
+    const portal = fakeFetch();
+    const communicator = build(null, undefined, { alert, fetch: portal.fetch, now: () => Number.NaN });
+    await communicator.cryptoReady;
+    expect(await communicator.login('12345')).toEqual({ ok: false, status: null, reason: 'The login could not be sealed' });
+    expect([alert.mock.calls.length, portal.requests.length]).toEqual([1, 0]);
+  });
+
+  it('a PIN typed before the ciphers, whose load fails, fails as no answer', async () => {
+    for (const [key, value] of Object.entries(PAIRED)) localStorage.setItem(key, value);
+    const load = vi.spyOn(ZorventCommunicator.prototype as unknown as { loadCrypto(): Promise<void> }, 'loadCrypto');
+    load.mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'));
+    const portal = fakeFetch();
+    const communicator = build(null, undefined, { fetch: portal.fetch });
+    expect(await communicator.login('12345')).toEqual({ ok: false, status: 0, reason: 'The secure channel could not be loaded' });
+    expect(portal.requests).toEqual([]);
+    load.mockRestore();
   });
 
   describe('refused for its time', () => {
@@ -317,18 +337,15 @@ describe('login', () => {
     }
     const refusal = (date?: number) => () => new Response('Bad Request', { status: 400, headers: date === undefined ? {} : { Date: new Date(date).toUTCString() } });
 
-    it.each<[string, ((portalNow: number) => Response)[], { success?: string; error?: number }, number]>([
-      ['a refusal that sets the clock right is sealed anew, once, with the right time', [(now) => refusal(now)(), () => new Response('session-token-3')], { success: 'session-token-3' }, 2],
-      ['a second refusal stands', [(now) => refusal(now)(), (now) => refusal(now)()], { error: 400 }, 2],
-      ['a refusal that teaches no time is not sent again', [refusal()], { error: 400 }, 1],
+    const clockRefusal: LoginFailure = { ok: false, status: 400, reason: 'Refused with status 400' };
+    it.each<[string, ((portalNow: number) => Response)[], LoginResult, number]>([
+      ['a refusal that sets the clock right is sealed anew, once, with the right time', [(now) => refusal(now)(), () => new Response('session-token-3')], { ok: true, sessionToken: 'session-token-3' }, 2],
+      ['a second refusal stands', [(now) => refusal(now)(), (now) => refusal(now)()], clockRefusal, 2],
+      ['a refusal that teaches no time is not sent again', [refusal()], clockRefusal, 1],
     ])('%s', async (_case, answers, expected, sent) => {
       const { communicator, portal, portalNow } = clockedLogin(answers);
       await communicator.cryptoReady;
-      const outcome: { success?: string; error?: number } = {};
-      communicator.authenticate('12345', (body) => (outcome.success = body), (status) => (outcome.error = status));
-      await flush();
-      await flush();
-      expect(outcome).toEqual(expected);
+      expect(await communicator.login('12345')).toEqual(expected);
       expect(portal.requests).toHaveLength(sent);
       expect(portal.requests.map((request) => stampOf(request.url))).toEqual([portalNow - 2 * HOUR, portalNow].slice(0, sent));
     });
@@ -337,29 +354,31 @@ describe('login', () => {
   it('keeps the old session token when a later login is refused', async () => {
     let calls = 0;
     const { communicator } = await login(() => (calls++ === 0 ? new Response('first') : new Response('', { status: 401 })));
-    const before = communicator.aesKey;
-    const refused = vi.fn();
-    communicator.authenticate('12345', () => {}, refused);
-    expect(communicator.aesKey).not.toEqual(before);
-    await flush();
-    expect([communicator.sessionToken, refused.mock.calls]).toEqual(['first', [[401]]]);
+    const before = communicator.sessionKey();
+    const refused = communicator.login('12345');
+    expect(communicator.sessionKey()).not.toEqual(before);
+    expect([await refused, communicator.sessionToken()]).toEqual([{ ok: false, status: 401, reason: 'Refused with status 401' }, 'first']);
   });
 
-  it('fails on an unregistered device after replacing the session key, and sends nothing', async () => {
-    const portal = fakeFetch();
-    const communicator = build(null, undefined, { fetch: portal.fetch });
+  it('on an unregistered device replaces the session key at once, before it fails', async () => {
+    const communicator = build(null);
     await communicator.cryptoReady;
     expect(communicator.isAuthenticated()).toBe(false);
-    const handler = vi.fn();
-    expect(() => communicator.authenticate('12345', handler, handler)).toThrow(NOT_REGISTERED);
-    await flush();
-    expect([communicator.isAuthenticated(), portal.requests.length, handler.mock.calls.length]).toEqual([true, 0, 0]);
+    const outcome = communicator.login('12345');
+    expect(communicator.isAuthenticated()).toBe(true);
+    expect((await outcome).ok).toBe(false);
   });
 
-  it('counts any stored isActivatedVrel as registered, but cannot log in without the credentials', async () => {
+  it('forgets the session token on request, and hands out copies of the session key only', async () => {
+    const { communicator } = await login(() => new Response('session-token-4'));
+    communicator.sessionKey()!.fill(0);
+    expect(communicator.sessionKey()!.some((byte) => byte !== 0)).toBe(true);
+    communicator.forgetSessionToken();
+    expect([communicator.sessionToken(), communicator.isAuthenticated()]).toEqual([null, true]);
+  });
+
+  it('counts any stored isActivatedVrel as registered', () => {
     localStorage.setItem('isActivatedVrel', 'no');
-    const communicator = build(null);
-    expect(communicator.isRegistered()).toBe(true);
-    expect(() => communicator.authenticate('12345', vi.fn(), vi.fn())).toThrow('The device credentials are not available');
+    expect(build(null).isRegistered()).toBe(true);
   });
 });

@@ -25,12 +25,37 @@ export interface ChannelDeps {
   fetch?: typeof fetch;
 }
 
+/** A login that opened a session: the portal's answer, taken as it came, is the session token. */
+export interface LoginSuccess {
+  ok: true;
+  sessionToken: string;
+}
+
+/**
+ * A login that gave no session, whichever way it failed: `status` is the portal's HTTP status, 0
+ * when no answer came (or the ciphers could not be loaded), and null when nothing was sent (the
+ * device is not registered, its credentials are missing, or the login could not be sealed).
+ * `reason` says why in a few English words, for the log.
+ */
+export interface LoginFailure {
+  ok: false;
+  status: number | null;
+  reason: string;
+}
+
+export type LoginResult = LoginSuccess | LoginFailure;
+
 export const NOT_AUTHENTICATED = 'This client has not been authenticated yet';
 export const NOT_REGISTERED = 'This client has not been registered yet';
 /** How far the time of a login may lie from the portal's clock before the portal refuses it (400). */
 export const LOGIN_TIME_WINDOW_MS = 5 * 60_000;
 
 const CREDENTIAL_KEYS = ['clientToken', 'keyExtender'] as const;
+
+const NO_CREDENTIALS = 'The device credentials are not available';
+
+const notSent = (error: unknown): LoginFailure => ({ ok: false, status: null, reason: errorText(error) });
+const refused = (status: number): LoginFailure => ({ ok: false, status, reason: status === 0 ? 'No answer' : `Refused with status ${status}` });
 
 /**
  * The app's one secure channel to the portal: it holds the device credentials and the session, seals
@@ -40,12 +65,14 @@ export class ZorventCommunicator {
   readonly clientName: string;
   readonly serverUrl: string;
   readonly secureStorage: SecureStore | null;
-  aesKey: Uint8Array | null = null;
-  sessionToken: string | null = null;
-  clientToken: string | null = null;
-  keyExtender: string | null = null;
   tempClientToken: string | null = null;
   tempKeyExtender: string | null = null;
+
+  // The session and the device credentials: read and changed through the methods below only.
+  private aesKey: Uint8Array | null = null;
+  private token: string | null = null;
+  private clientToken: string | null = null;
+  private keyExtender: string | null = null;
 
   protected readonly store: Storage;
   protected readonly random: (length: number) => Uint8Array;
@@ -103,7 +130,7 @@ export class ZorventCommunicator {
   encryptParameters(params?: ParamMap | null, body?: string | null): Envelope | undefined {
     try {
       if (!this.aesKey) throw new Error(NOT_AUTHENTICATED);
-      return this.ciphers().sealParameters(this.aesKey, params, body, this.sessionToken, {
+      return this.ciphers().sealParameters(this.aesKey, params, body, this.token, {
         random: (length) => this.random(length),
         now: this.now,
       });
@@ -224,26 +251,33 @@ export class ZorventCommunicator {
   }
 
   /**
-   * Logs in with the PIN: a new session key, RSA-wrapped, and the security token, sealed. Exactly one
-   * handler is called when the answer is complete: with the body on status 200 (which becomes the
-   * session token), otherwise with the status, 0 when no answer came. Throws when the request cannot
-   * be made; nothing is sent then.
+   * Logs in with the PIN: a new session key, RSA-wrapped, and the security token, sealed. Settles
+   * when the answer is complete, and never rejects: on status 200 the answer becomes the session
+   * token; every other outcome is a `LoginFailure`, and the session token stays as it was.
    */
-  authenticate(pin: string, onSuccess: (body: string) => void, onError: (status: number) => void, resealed = false): void {
+  login(pin: string): Promise<LoginResult> {
+    try {
+      return this.attemptLogin(pin, false).catch((error: unknown) => notSent(error));
+    } catch (error) {
+      return Promise.resolve(notSent(error));
+    }
+  }
+
+  /** Throws, before anything is sent, when the login cannot be made. */
+  private attemptLogin(pin: string, resealed: boolean): Promise<LoginResult> {
     if (!this.crypto) {
       if (!this.isRegistered()) throw new Error(NOT_REGISTERED);
-      if (this.clientToken === null || this.keyExtender === null) throw new Error('The device credentials are not available');
+      if (this.clientToken === null || this.keyExtender === null) throw new Error(NO_CREDENTIALS);
       // A PIN typed before the ciphers arrived waits for them; without them nothing can be sent.
-      this.cryptoReady.then(
-        () => this.authenticate(pin, onSuccess, onError, resealed),
-        () => onError(0),
-      ).catch(() => onError(0));
-      return;
+      return this.cryptoReady.then(
+        () => this.attemptLogin(pin, resealed),
+        (): LoginResult => ({ ok: false, status: 0, reason: 'The secure channel could not be loaded' }),
+      );
     }
     const keyText = this.newSessionKey();
     if (!this.isRegistered()) throw new Error(NOT_REGISTERED);
     const { clientToken, keyExtender } = this;
-    if (clientToken === null || keyExtender === null) throw new Error('The device credentials are not available');
+    if (clientToken === null || keyExtender === null) throw new Error(NO_CREDENTIALS);
     const params = new Map<string, string>([
       ['clientName', this.clientName],
       ['clientToken', clientToken],
@@ -254,23 +288,19 @@ export class ZorventCommunicator {
     const stampedAt = Number(params.get('timestamp'));
     const rsaData = this.encryptRSA(keyText);
     const url = `${this.serverUrl}/AuthenticationService/Authenticate?rsaData=${rsaData}&aesData=${envelope.aesData}&iv=${envelope.iv}`;
-    void this.sendLogin(url).then((answer) => {
+    return this.sendLogin(url).then((answer): LoginResult | Promise<LoginResult> => {
       // Refused for its time: the refusal itself set the clock right by more than the portal allows
       // (its answers tell its time), so the login is sealed anew with the corrected time, once.
       if (answer.status === 400 && !resealed && Math.abs(this.now() - stampedAt) > LOGIN_TIME_WINDOW_MS) {
         try {
-          this.authenticate(pin, onSuccess, onError, true);
+          return this.attemptLogin(pin, true).catch(() => refused(answer.status));
         } catch {
-          onError(answer.status);
+          return refused(answer.status);
         }
-        return;
       }
-      if (answer.status === 200) {
-        this.sessionToken = answer.body;
-        onSuccess(answer.body);
-      } else {
-        onError(answer.status);
-      }
+      if (answer.status !== 200) return refused(answer.status);
+      this.token = answer.body;
+      return { ok: true, sessionToken: answer.body };
     });
   }
 
@@ -291,6 +321,26 @@ export class ZorventCommunicator {
 
   isAuthenticated(): boolean {
     return this.aesKey !== null;
+  }
+
+  /** The session key, a copy; null before the first login or pairing of this communicator. */
+  sessionKey(): Uint8Array | null {
+    return this.aesKey && this.aesKey.slice();
+  }
+
+  /** The session token of the last login the portal accepted, or null. */
+  sessionToken(): string | null {
+    return this.token;
+  }
+
+  /** The portal no longer knows the session: its token goes, so that only a new login brings one. */
+  forgetSessionToken(): void {
+    this.token = null;
+  }
+
+  /** The client token of the device's pairing, which the portal's pairing status is asked about. */
+  deviceClientToken(): string | null {
+    return this.clientToken;
   }
 
   /** Replaces the session key and returns its text as it travels: URL-safe Base64, 24 characters. */

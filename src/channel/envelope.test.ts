@@ -1,3 +1,4 @@
+import { giveSession } from '../testing/channel-session';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { countingBytes, seeded } from '../testing/seeded';
@@ -17,8 +18,7 @@ async function sealer(options: { key?: Uint8Array | null; sessionToken?: string 
     now: () => NOW,
   });
   await communicator.cryptoReady;
-  communicator.aesKey = options.key === undefined ? KEY : options.key;
-  communicator.sessionToken = options.sessionToken ?? null;
+  giveSession(communicator, options.key === undefined ? KEY : options.key, options.sessionToken ?? null);
   return { communicator, alert };
 }
 
@@ -129,7 +129,7 @@ describe('sealing', () => {
       alert: vi.fn(),
     });
     await communicator.cryptoReady;
-    communicator.aesKey = KEY;
+    giveSession(communicator, KEY, communicator.sessionToken());
     const [first, second] = [communicator.encryptParameters({})!, communicator.encryptParameters({})!];
     const [plainA, plainB] = [plainText(first.aesData, first.iv), plainText(second.aesData, second.iv)];
     expect(first.iv).not.toBe(second.iv);

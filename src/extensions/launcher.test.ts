@@ -1,3 +1,4 @@
+import { giveSession } from '../testing/channel-session';
 // @vitest-environment-options { "settings": { "disableIframePageLoading": true } }
 import { afterEach, describe, expect, it } from 'vitest';
 import { openEnvelope } from '../../portal/protocol/envelope';
@@ -22,9 +23,8 @@ async function start(stored: Record<string, string>, answer: Responder = pageAns
 }
 
 function logIn(app: Awaited<ReturnType<typeof start>>['app']) {
-  app.session.pincode = '12345';
-  app.communicator!.aesKey = KEY;
-  app.communicator!.sessionToken = 'session-token';
+  app.session.unlock();
+  giveSession(app.communicator!, KEY, 'session-token');
 }
 
 const tap = async (name: string) => {
@@ -49,7 +49,7 @@ describe('opening an extension that needs the login', () => {
       shown.push(page);
       navigate(page);
     };
-    expect(app.pinSession.hooks.openPendingExtension!()).toBe(true);
+    expect(app.pinSession.hooks.loggedIn.emit()).toEqual([true]);
     await flush();
     expect(shown).toEqual(['iframePage']);
     expect(app.extensions.extensionToLoad).toBeNull();
@@ -68,7 +68,7 @@ describe('opening an extension that needs the login', () => {
     recordPlainAlerts();
     await tap('Uitslagen');
     logIn(app);
-    app.pinSession.hooks.openPendingExtension!();
+    app.pinSession.hooks.loggedIn.emit();
     await flush();
     expect(shownPage()).toEqual(['homePage']);
   });

@@ -26,7 +26,7 @@ export interface LauncherDeps {
   window: Window;
   nav: Pick<Navigator, 'navigate' | 'hooks'>;
   store: Storage;
-  session: Pick<SessionState, 'pincode'>;
+  session: Pick<SessionState, 'pinEntered'>;
   config: Pick<Config, 'enjojAndroidPackageId' | 'enjojAppStoreUrl' | 'enjojPlayStoreUrl'>;
   runMode: Pick<RunMode, 'isIOS'>;
   shell: Pick<Shell, 'isAppInstalled'>;
@@ -60,7 +60,7 @@ export class Launcher {
       console.warn('App extension no longer stored:', name);
       return false;
     }
-    if (isFlagSet(extension.requiresLogin) && deps.session.pincode?.length !== 5) {
+    if (isFlagSet(extension.requiresLogin) && !deps.session.pinEntered) {
       state.extensionToLoad = name;
       deps.nav.navigate('pincodePage');
       return true;

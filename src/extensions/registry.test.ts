@@ -1,3 +1,4 @@
+import { giveSession } from '../testing/channel-session';
 import { describe, expect, it } from 'vitest';
 import { flush } from '../testing/flush';
 import { listAnswer, menuParts, published, startWithExtensions, storedExtension, tiles } from '../testing/extensions';
@@ -138,8 +139,7 @@ describe('checking with the portal', () => {
     expect(asked()).toHaveLength(1);
     expect([...asked()[0]!.url.searchParams.keys()]).toEqual(['_']);
 
-    app.communicator!.aesKey = new Uint8Array(16).fill(7);
-    app.communicator!.sessionToken = 'session-token';
+    giveSession(app.communicator!, new Uint8Array(16).fill(7), 'session-token');
     app.pinSession.doPostLoginActions();
     await flush();
     expect(asked()).toHaveLength(2);

@@ -333,7 +333,7 @@ describe('in the whole app', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     document.querySelector<HTMLElement>('.conversation-entry')!.click();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect([shownPage(), app.session.pincode, shell.callsOf('alert')]).toEqual([['pincodePage'], null, []]);
+    expect([shownPage(), app.session.pinEntered, shell.callsOf('alert')]).toEqual([['pincodePage'], false, []]);
     // The list and the one refused load: behind the PIN page the refresh has stopped.
     expect(requestsTo(CONVERSATIONS_PATH)).toHaveLength(2);
   });

@@ -1,5 +1,7 @@
+import { giveSession } from '../testing/channel-session';
 import { describe, expect, it, vi } from 'vitest';
 import { openEnvelope } from '../../portal/protocol/envelope';
+import type { ZorventCommunicator } from '../channel/communicator';
 import type { FakeShellOptions } from '../platform/fake';
 import type { Responder } from '../testing/fake-fetch';
 import { flush } from '../testing/flush';
@@ -19,9 +21,8 @@ async function start(shell: FakeShellOptions & { browser?: boolean }, stored: Re
   return { ...made, pushCalls, handOvers };
 }
 
-const logIn = (app: { communicator: { aesKey: Uint8Array | null; sessionToken: string | null } | null }) => {
-  app.communicator!.aesKey = KEY;
-  app.communicator!.sessionToken = 'session-1';
+const logIn = (app: { communicator: ZorventCommunicator | null }) => {
+  giveSession(app.communicator!, KEY, 'session-1');
 };
 
 describe('push registration after a login', () => {

@@ -1,3 +1,4 @@
+import { credentialsOf, giveSession } from '../testing/channel-session';
 import { generateKeyPairSync } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { paramEntries } from '../channel/parameters';
@@ -174,7 +175,7 @@ describe('DigiD step and status poll', () => {
     confirmed.add(first.clientToken);
     await vi.advanceTimersByTimeAsync(3000);
     expect(shownPage()).toEqual(['activerenDonePage']);
-    expect([app.communicator!.clientToken, app.communicator!.keyExtender]).toEqual([first.clientToken, first.keyExtender]);
+    expect(credentialsOf(app.communicator!)).toEqual(first);
     const asked = statusRequests().length;
     await vi.advanceTimersByTimeAsync(30_000);
     expect(statusRequests().length).toBe(asked);
@@ -205,7 +206,7 @@ describe('DigiD step and status poll', () => {
     app.pairing.startActivation();
     typeNewPin('13579');
     button().click();
-    app.communicator!.aesKey = null;
+    giveSession(app.communicator!, null, app.communicator!.sessionToken());
     vi.spyOn(app.communicator!, 'generateRegistrationLink').mockImplementation(() => {
       throw new Error('The registration could not be sealed');
     });

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { communicatorReady, createTestApp, shownPage, type TestApp } from '../testing/test-app';
 import type { FakeShell } from '../platform/fake';
-import { ZorventCommunicator } from '../channel/communicator';
+import { ZorventCommunicator, type LoginResult } from '../channel/communicator';
+import { giveSession } from '../testing/channel-session';
 
 const PAIRED = { userConditionsAccepted: 'true', isActivatedVrel: 'true', clientToken: 'AAECAwQFBgcICQoLDA0ODw==', keyExtender: '000102030405060708090a' };
 
@@ -68,7 +69,7 @@ describe('PIN widget', () => {
 describe('login', () => {
   it('starts 300 ms after the fifth key, with the field disabled meanwhile', async () => {
     await start();
-    const login = vi.spyOn(app.communicator!, 'authenticate').mockImplementation(() => {});
+    const login = vi.spyOn(app.communicator!, 'login').mockReturnValue(new Promise(() => {}));
     app.nav.navigate('mijnAfsprakenPage');
     type('12345');
     expect(field().disabled).toBe(true);
@@ -83,7 +84,7 @@ describe('login', () => {
 
   it('does not start when a fifth character was not a digit, and the next digit starts it', async () => {
     await start();
-    const login = vi.spyOn(app.communicator!, 'authenticate').mockImplementation(() => {});
+    const login = vi.spyOn(app.communicator!, 'login').mockReturnValue(new Promise(() => {}));
     app.nav.navigate('mijnAfsprakenPage');
     type('1234x');
     // The field is never disabled, so it keeps the focus for the next digit.
@@ -97,12 +98,11 @@ describe('login', () => {
 
   it('opens the page asked for, and runs the actions after the login 500 ms later, once', async () => {
     await start();
-    vi.spyOn(app.communicator!, 'authenticate').mockImplementation((_pin, success) => success('token'));
-    const notifications = vi.fn();
-    app.pinSession.hooks.loadNotifications = notifications;
+    vi.spyOn(app.communicator!, 'login').mockResolvedValue({ ok: true, sessionToken: 'token' });
+    const notifications = vi.spyOn(app.appointments, 'loadNotifications').mockReturnValue(undefined);
     app.nav.navigate('mijnGegevensPage');
     type('12345');
-    vi.advanceTimersByTime(300);
+    await vi.advanceTimersByTimeAsync(300);
     expect(shownPage()).toEqual(['mijnGegevensPage']);
     expect(document.querySelector<HTMLElement>('#menu .menu-item.activeren')!.hidden).toBe(true);
     vi.advanceTimersByTime(499);
@@ -116,25 +116,26 @@ describe('login', () => {
 
   it('a session the portal refuses within those 500 ms leaves the actions undone and "Uitloggen" hidden, until the next login', async () => {
     await start();
-    vi.spyOn(app.communicator!, 'authenticate').mockImplementation((_pin, success) => {
-      app.communicator!.sessionToken = 'session-1';
-      success('token');
+    vi.spyOn(app.communicator!, 'login').mockImplementation(async () => {
+      giveSession(app.communicator!, app.communicator!.sessionKey(), 'session-1');
+      return { ok: true, sessionToken: 'session-1' };
     });
-    const notifications = vi.fn();
-    app.pinSession.hooks.loadNotifications = notifications;
+    const notifications = vi.spyOn(app.appointments, 'loadNotifications').mockReturnValue(undefined);
     app.nav.navigate('mijnGegevensPage');
     type('12345');
-    vi.advanceTimersByTime(300);
+    await vi.advanceTimersByTimeAsync(300);
     app.pinSession.sessionRefused('session-1');
     vi.advanceTimersByTime(5000);
     const loggedOut = () => document.querySelector<HTMLElement>('#menu .menu-item.uitloggen')!.hidden;
     expect([notifications.mock.calls.length, loggedOut(), shownPage()]).toEqual([0, true, ['pincodePage']]);
     type('12345');
-    vi.advanceTimersByTime(800);
+    await vi.advanceTimersByTimeAsync(800);
     expect([notifications.mock.calls.length, loggedOut(), shownPage()]).toEqual([1, false, ['mijnGegevensPage']]);
   });
 
-  it.each([
+  it.each<[number | null, string, () => Response]>([
+    // Nothing was sent: the device is not registered, its credentials are missing, or the login could not be sealed.
+    [null, 'Servercommunicatie nog niet voltooid, probeert u het nog eens', json({ active: true })],
     [419, 'Uw activatie is verlopen, ga naar instellingen om uw apparaat opnieuw te koppelen.', json({ active: true })],
     [403, 'Uw pincode is tijdelijke geblokkeerd vanwege een aantal ongeldig ingevoerde pincodes. Probeert u het over enkele minuten nog een keer.', json({ active: true })],
     [401, WRONG_PIN, json({ active: true })],
@@ -146,20 +147,20 @@ describe('login', () => {
     [429, 'De server is even druk. Probeer het over een paar minuten opnieuw.', json({ active: true })],
     // Refused for its time: the phone's clock is off, not the PIN.
     [400, 'De datum en tijd van uw telefoon lijken niet te kloppen. Controleer de datum, de tijd en de tijdzone in de instellingen van uw telefoon en probeer het daarna opnieuw.', json({ active: true })],
-  ])('a refusal with status %i: "%s", an empty field, the spinner gone, no PIN', async (status, message, pairingStatus) => {
+  ])('a login failed with status %s: "%s", an empty field, the spinner gone, no PIN', async (status, message, pairingStatus) => {
     const { shell: phone } = await start({ routes: { [STATUS]: pairingStatus } });
-    vi.spyOn(app.communicator!, 'authenticate').mockImplementation((_pin, _success, failure) => failure(status));
+    vi.spyOn(app.communicator!, 'login').mockResolvedValue({ ok: false, status, reason: 'refused' });
     app.nav.navigate('mijnAfsprakenPage');
     type('12345');
     await vi.advanceTimersByTimeAsync(300);
     expect(phone.callsOf('alert')).toEqual([[message, 'Let op', 'OK']]);
-    expect([shownPage(), app.session.pincode, field().value, filledBoxes(), spinner().hidden]).toEqual([['pincodePage'], null, '', 0, true]);
+    expect([shownPage(), app.session.pinEntered, field().value, filledBoxes(), spinner().hidden]).toEqual([['pincodePage'], false, '', 0, true]);
     expect(document.querySelector('#pincodePage .pairing-lost') !== null).toBe(message === PAIRING_LOST);
   });
 
   it('a pairing the portal no longer knows: asked with the device\'s token, it offers "Koppel opnieuw", which starts pairing anew', async () => {
     const { portal } = await start({ routes: { [STATUS]: json({ active: false }) } });
-    vi.spyOn(app.communicator!, 'authenticate').mockImplementation((_pin, _success, failure) => failure(401));
+    vi.spyOn(app.communicator!, 'login').mockResolvedValue({ ok: false, status: 401, reason: 'refused' });
     app.nav.navigate('mijnAfsprakenPage');
     type('12345');
     await vi.advanceTimersByTimeAsync(300);
@@ -189,7 +190,7 @@ describe('login', () => {
     expect(shell.callsOf('alert').map(([message]) => message)).toEqual([
       'Er is geen verbinding met de MijnVrel-server. Controleer uw internetverbinding en probeer het opnieuw.',
     ]);
-    expect([spinner().hidden, app.session.pincode, field().value]).toEqual([true, null, '']);
+    expect([spinner().hidden, app.session.pinEntered, field().value]).toEqual([true, false, '']);
     load.mockRestore();
   });
 
@@ -197,9 +198,70 @@ describe('login', () => {
     const { shell: phone } = await start({ stored: { userConditionsAccepted: 'true', token: 'legacy' } });
     app.nav.navigate('mijnAfsprakenPage');
     type('12345');
-    vi.advanceTimersByTime(300);
+    await vi.advanceTimersByTimeAsync(300);
     expect(phone.callsOf('alert').at(-1)![0]).toBe('Servercommunicatie nog niet voltooid, probeert u het nog eens');
-    expect([app.session.pincode, field().value]).toEqual([null, '']);
+    expect([app.session.pinEntered, field().value]).toEqual([false, '']);
+  });
+});
+
+describe('login(pin), the one way into a session', () => {
+  it('counts the PIN as entered while the login is under way, settles with what it gave, and a refusal locks again', async () => {
+    await start();
+    let answer!: (result: LoginResult) => void;
+    const login = vi.spyOn(app.communicator!, 'login').mockReturnValue(new Promise((settle) => (answer = settle)));
+    app.nav.navigate('mijnAfsprakenPage');
+    const outcome = app.pinSession.login('24680');
+    expect([login.mock.calls, app.session.login, spinner().hidden]).toEqual([[['24680']], 'logging-in', false]);
+    answer({ ok: false, status: 403, reason: 'Refused with status 403' });
+    expect(await outcome).toEqual({ ok: false, status: 403, reason: 'Refused with status 403' });
+    expect([app.session.login, spinner().hidden, shownPage()]).toEqual(['locked', true, ['pincodePage']]);
+  });
+
+  it('a PIN of other than five digits sends nothing and leaves the session locked', async () => {
+    await start();
+    const login = vi.spyOn(app.communicator!, 'login');
+    app.session.unlock();
+    expect(await app.pinSession.login('1234')).toMatchObject({ ok: false, status: null });
+    expect([login.mock.calls.length, app.session.pinEntered]).toEqual([0, false]);
+  });
+
+  it('a session forgotten while its login was under way stays locked when the login succeeds', async () => {
+    await start();
+    let answer!: (result: LoginResult) => void;
+    vi.spyOn(app.communicator!, 'login').mockReturnValue(new Promise((settle) => (answer = settle)));
+    app.nav.navigate('mijnGegevensPage');
+    const outcome = app.pinSession.login('12345');
+    app.pinSession.forgetSession();
+    answer({ ok: true, sessionToken: 'token' });
+    await outcome;
+    expect([app.session.pinEntered, shownPage()]).toEqual([false, ['pincodePage']]);
+  });
+});
+
+describe('hooks', () => {
+  it('a post-login action that throws leaves the others to run', async () => {
+    await start();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(app.appointments, 'loadNotifications').mockImplementation(() => {
+      throw new TypeError('broken');
+    });
+    const extensions = vi.spyOn(app.extensions, 'checkForNewAppExtensions').mockReturnValue(undefined);
+    const push = vi.spyOn(app.messaging, 'initPushNotifications').mockReturnValue(undefined);
+    app.pinSession.doPostLoginActions();
+    expect([extensions.mock.calls.length, push.mock.calls.length]).toEqual([1, 1]);
+    expect(document.querySelector<HTMLElement>('#menu .menu-item.uitloggen')!.hidden).toBe(false);
+  });
+
+  it('a listener that opened what waited for the login keeps the page asked for shut, until it is removed', async () => {
+    await start();
+    vi.spyOn(app.communicator!, 'login').mockResolvedValue({ ok: true, sessionToken: 'token' });
+    const remove = app.pinSession.hooks.loggedIn.add(() => true);
+    app.nav.navigate('mijnGegevensPage');
+    await app.pinSession.login('12345');
+    expect(shownPage()).toEqual(['pincodePage']);
+    remove();
+    await app.pinSession.login('12345');
+    expect(shownPage()).toEqual(['mijnGegevensPage']);
   });
 });
 
@@ -209,33 +271,33 @@ describe('end of the session', () => {
     [121_000, true],
   ])('after %i ms in the background the session ends: %s', async (away, ended) => {
     await start();
-    app.session.pincode = '12345';
+    app.session.unlock();
     shell.emit('pause');
     vi.advanceTimersByTime(away);
     shell.emit('resume');
     await vi.advanceTimersByTimeAsync(0);
     expect(restart).toHaveBeenCalledTimes(ended ? 1 : 0);
-    expect(app.session.pincode).toBe(ended ? null : '12345');
+    expect(app.session.pinEntered).toBe(!ended);
   });
 
   it('never ends that way on a device paired during this run (DigiD kept it long in the browser)', async () => {
     await start({ stored: { userConditionsAccepted: 'true' } });
-    app.session.pincode = '12345';
+    app.session.unlock();
     shell.emit('pause');
     vi.advanceTimersByTime(600_000);
     shell.emit('resume');
     // The restart of a logout comes once the cookies are cleared.
     await vi.advanceTimersByTimeAsync(0);
-    expect([restart.mock.calls.length, app.session.pincode]).toEqual([0, '12345']);
+    expect([restart.mock.calls.length, app.session.pinEntered]).toEqual([0, true]);
   });
 
   it('logout hides "Uitloggen", forgets the PIN, clears the cookies on phones and restarts', async () => {
     await start();
-    app.session.pincode = '12345';
+    app.session.unlock();
     app.pinSession.resetMenuPrivates();
     document.querySelector<HTMLElement>('#menu .menu-item.uitloggen')!.click();
     expect(document.querySelector<HTMLElement>('#menu .menu-item.uitloggen')!.hidden).toBe(true);
-    expect([app.session.pincode, shownPage()]).toEqual([null, ['homePage']]);
+    expect([app.session.pinEntered, shownPage()]).toEqual([false, ['homePage']]);
     await vi.waitFor(() => expect(restart).toHaveBeenCalledOnce());
     expect(shell.callsOf('clearCookies').length).toBe(2);
   });

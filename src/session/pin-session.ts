@@ -1,6 +1,7 @@
-import type { ZorventCommunicator } from '../channel/communicator';
+import type { LoginFailure, LoginResult, ZorventCommunicator } from '../channel/communicator';
 import type { Shell } from '../platform/shell';
 import { NO_CONNECTION_TEXT, SERVER_BUSY_TEXT } from '../shell/failure-text';
+import { Listeners } from '../shell/listeners';
 import type { Navigator } from '../shell/navigation';
 import type { Alert } from '../shell/platform-actions';
 import type { RunMode } from '../shell/run-mode';
@@ -33,7 +34,7 @@ export interface PinSessionDeps extends ActivationStatusDeps {
   signal: AbortSignal;
   nav: Pick<Navigator, 'navigate' | 'currentPage' | 'notificationOpenedFromMenu' | 'hooks'>;
   session: SessionState;
-  communicator(): Pick<ZorventCommunicator, 'authenticate' | 'sessionToken' | 'clientToken'> | null;
+  communicator(): Pick<ZorventCommunicator, 'login' | 'sessionToken' | 'forgetSessionToken' | 'deviceClientToken'> | null;
   /** Whether the device was paired when the communicator became ready. */
   activationDone(): boolean;
   runMode: Pick<RunMode, 'isMobile'>;
@@ -43,39 +44,41 @@ export interface PinSessionDeps extends ActivationStatusDeps {
   restart(): void;
 }
 
-/** What a login and the reset of user data bring about in the other subsystems; the composition root joins them. */
+/**
+ * What a login and the reset of user data bring about in the other subsystems, as lists of listeners
+ * that the composition root fills; one that throws leaves the others to run.
+ */
 export interface SessionHooks {
-  /** Opens an app extension that waited for the PIN; true when there was one. */
-  openPendingExtension?(): boolean;
-  loadNotifications?(): void;
-  checkForNewAppExtensions?(): void;
-  initPushNotifications?(): void;
-  /** The session is set up and the personal screens are open to the patient: get ready for them. */
-  warmUpPersonalScreens?(): void;
-  /** Forgets what the personal screens loaded, so that they load afresh. */
-  resetUserData?(): void;
-  /** Starts the pairing anew, with an empty new PIN. */
-  pairAgain?(): void;
+  /** A login succeeded: a listener opens what waited for it (an app extension) and says whether it did. */
+  readonly loggedIn: Listeners<[], boolean>;
+  /** The post-login actions, once, shortly after a login, while its session lasts. */
+  readonly afterLogin: Listeners;
+  /** The user data are cleared: what the personal screens loaded goes, so that they load afresh. */
+  readonly userDataCleared: Listeners;
+  /** The patient asked to pair anew (a pairing the portal no longer knows): start it with an empty new PIN. */
+  readonly pairAgain: Listeners;
 }
+
+const NOT_FIVE: LoginFailure = { ok: false, status: null, reason: 'A PIN has five digits' };
 
 /**
  * The PIN session: the login from the PIN screen, the actions after it, the logout, the end of the
  * session after long in the background, and the reset of user data that restarts the front end.
  */
 export class PinSession {
-  readonly hooks: SessionHooks = {};
-  private readonly login: PinWidget | null;
+  readonly hooks: SessionHooks = { loggedIn: new Listeners(), afterLogin: new Listeners(), userDataCleared: new Listeners(), pairAgain: new Listeners() };
+  private readonly loginWidget: PinWidget | null;
   private readonly newPin: PinWidget | null;
 
   constructor(private readonly deps: PinSessionDeps) {
-    this.login = pinWidget(deps.doc, 'pincode');
+    this.loginWidget = pinWidget(deps.doc, 'pincode');
     this.newPin = pinWidget(deps.doc, 'new-pincode');
   }
 
   wire(onEye: (content: string) => void): void {
     const { deps } = this;
-    if (this.login) {
-      wirePinWidget(this.login, {
+    if (this.loginWidget) {
+      wirePinWidget(this.loginWidget, {
         onFive: () => this.processPinValue(),
         onEye,
         pauseBeforeFive: true,
@@ -87,35 +90,51 @@ export class PinSession {
     deps.doc.querySelector('#menu .menu-item.uitloggen')?.addEventListener('click', () => this.uitloggen(), { signal: deps.signal });
   }
 
+  /** The five digits typed on the PIN page log in. */
   processPinValue(): void {
-    const { deps } = this;
-    const pincode = this.login?.field.value ?? '';
-    deps.session.pincode = pincode;
-    if (pincode.length !== 5) return;
-    (deps.doc.activeElement as HTMLElement | null)?.blur?.();
-    this.showPincodeSpinner();
-    try {
-      const communicator = deps.communicator();
-      if (!communicator) throw new Error('The secure channel is not ready yet');
-      communicator.authenticate(
-        pincode,
-        () => this.loginSucceeded(),
-        (status) => this.processInvalidPin(status),
-      );
-    } catch {
-      void deps.alert(NOT_READY_MESSAGE);
-      deps.session.pincode = null;
-      this.resetPincodeField();
+    const pin = this.loginWidget?.field.value ?? '';
+    if (pin.length !== 5) {
+      this.deps.session.lock();
+      return;
     }
+    (this.deps.doc.activeElement as HTMLElement | null)?.blur?.();
+    void this.login(pin);
+  }
+
+  /**
+   * The one way into a session, for the PIN page and any other unlock: logs in with `pin` and
+   * settles with what the login gave. From its start the PIN counts as entered. A session opens the
+   * page asked for (or what waited for the login) and, shortly after, the post-login actions; a
+   * failure is explained on the PIN page, whose field is emptied, and the PIN no longer counts.
+   */
+  async login(pin: string): Promise<LoginResult> {
+    const { deps } = this;
+    if (pin.length !== 5) {
+      deps.session.lock();
+      return NOT_FIVE;
+    }
+    deps.session.loginStarted();
+    this.showPincodeSpinner();
+    const communicator = deps.communicator();
+    const result: LoginResult = communicator ? await communicator.login(pin) : { ok: false, status: null, reason: 'The secure channel is not ready yet' };
+    if (result.ok) this.loginSucceeded();
+    else await this.loginFailed(result);
+    return result;
+  }
+
+  private async loginFailed(failure: LoginFailure): Promise<void> {
+    if (failure.status === null) this.pinRefused(NOT_READY_MESSAGE);
+    else if (failure.status === 401) await this.explainRefusedPin();
+    else this.processInvalidPin(failure.status);
   }
 
   showPincodeSpinner(): void {
-    if (this.login) setSpinning(this.login, true);
+    if (this.loginWidget) setSpinning(this.loginWidget, true);
   }
 
   /** Both PIN fields empty, their boxes empty and shown, the spinner hidden, the eyes shown. */
   resetPincodeField(): void {
-    for (const widget of [this.login, this.newPin]) {
+    for (const widget of [this.loginWidget, this.newPin]) {
       if (!widget) continue;
       setSpinning(widget, false);
       showDigits(widget, 0);
@@ -137,26 +156,23 @@ export class PinSession {
    */
   private async explainRefusedPin(): Promise<void> {
     const { deps } = this;
-    const known = await isPairingActive(deps, deps.communicator()?.clientToken ?? null).catch(() => true);
+    const known = await isPairingActive(deps, deps.communicator()?.deviceClientToken() ?? null).catch(() => true);
     this.pinRefused(known ? WRONG_PIN_MESSAGE : PAIRING_LOST_MESSAGE);
     const page = deps.doc.getElementById('pincodePage');
-    if (!known && page) showPairingLost(page, () => this.hooks.pairAgain?.());
+    if (!known && page) showPairingLost(page, () => this.hooks.pairAgain.emit());
   }
 
   private pinRefused(message: string): void {
     void this.deps.alert(message);
     this.resetPincodeField();
-    this.deps.session.pincode = null;
+    this.deps.session.lock();
   }
 
+  /** The PIN page emptied and "Uitloggen" shown, then the other subsystems' post-login actions. */
   doPostLoginActions(): void {
-    const { hooks } = this;
-    hooks.loadNotifications?.();
-    hooks.checkForNewAppExtensions?.();
     this.resetPincodeField();
     this.resetMenuPrivates();
-    hooks.initPushNotifications?.();
-    hooks.warmUpPersonalScreens?.();
+    this.hooks.afterLogin.emit();
   }
 
   /** Shows the menu entry "Uitloggen", hidden until a login succeeds. */
@@ -181,7 +197,7 @@ export class PinSession {
   async clearUserData(): Promise<void> {
     const { deps } = this;
     deps.session.end();
-    this.hooks.resetUserData?.();
+    this.hooks.userDataCleared.emit();
     deps.nav.notificationOpenedFromMenu = false;
     if (deps.runMode.isMobile) await deps.shell.clearCookies().catch((error: unknown) => console.warn('Cookies not cleared:', error));
     deps.restart();
@@ -195,7 +211,7 @@ export class PinSession {
     const { deps } = this;
     this.forgetPin();
     const communicator = deps.communicator();
-    if (communicator) communicator.sessionToken = null;
+    communicator?.forgetSessionToken();
     const entry = deps.doc.querySelector<HTMLElement>('#menu .menu-item.uitloggen');
     if (entry) entry.hidden = true;
     deps.session.end();
@@ -208,14 +224,15 @@ export class PinSession {
    */
   sessionRefused(sessionToken: string | null): void {
     const { deps } = this;
-    if (sessionToken === null || sessionToken !== deps.communicator()?.sessionToken) return;
+    if (sessionToken === null || sessionToken !== deps.communicator()?.sessionToken()) return;
     this.forgetSession();
     deps.nav.navigate('pincodePage');
   }
 
   private loginSucceeded(): void {
     const { deps } = this;
-    if (!this.hooks.openPendingExtension?.()) {
+    deps.session.loginSucceeded();
+    if (!this.hooks.loggedIn.emit().includes(true)) {
       const page = deps.nav.currentPage;
       if (page) deps.nav.navigate(page);
     }
@@ -237,8 +254,8 @@ export class PinSession {
   }
 
   private forgetPin(): void {
-    this.deps.session.pincode = null;
-    for (const widget of [this.login, this.newPin]) if (widget) widget.field.value = '';
+    this.deps.session.lock();
+    for (const widget of [this.loginWidget, this.newPin]) if (widget) widget.field.value = '';
   }
 }
 

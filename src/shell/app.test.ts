@@ -151,9 +151,10 @@ describe('the subsystems joined', () => {
       ready: [app.extensions, 'communicatorReady'],
       resume: [app.pinSession, 'endSessionAfterLongPause'],
     });
-    vi.spyOn(app.communicator!, 'authenticate').mockImplementation((_pin, success) => success('token'));
+    vi.spyOn(app.communicator!, 'login').mockResolvedValue({ ok: true, sessionToken: 'token' });
     document.querySelector<HTMLInputElement>('#pincode')!.value = '12345';
     app.pinSession.processPinValue();
+    await flush();
     await app.pinSession.clearUserData();
     app.communicatorInitialized();
     shell.emit('resume');
@@ -293,7 +294,7 @@ describe('shell controls', () => {
   it('the gesprekken tile opens the conversations; the header back controls go back', async () => {
     const { app } = createTestApp({ stored: { userConditionsAccepted: 'true', isActivatedVrel: 'true' } });
     await app.start();
-    app.session.pincode = '12345';
+    app.session.unlock();
     click('.homepage-shortcut.conversations');
     expect(shownPage()).toEqual(['conversationListPage']);
     click('#conversationListPage .header-back');

@@ -95,7 +95,7 @@ export class App {
       setStatusBarStyle: (style) => shell.setStatusBarStyle(style),
       gates: {
         isActivated: () => isActivated(store),
-        pincode: () => this.session.pincode,
+        pinEntered: () => this.session.pinEntered,
         conditionsAccepted: () => this.conditionsAccepted(),
       },
     });
@@ -137,20 +137,20 @@ export class App {
     this.treatmentPaths = wireTreatmentPaths(run);
 
     // What a login, its actions and the reset of user data bring about in the other subsystems.
-    Object.assign(this.pinSession.hooks, {
-      openPendingExtension: () => this.extensions.openPendingExtension(),
-      loadNotifications: () => this.appointments.loadNotifications(),
-      checkForNewAppExtensions: () => this.extensions.checkForNewAppExtensions(),
-      initPushNotifications: () => this.messaging.initPushNotifications(),
-      // Code the shown screen does not need waits until that screen is drawn, so that it does not compete with it.
-      warmUpPersonalScreens: () =>
-        afterScreenPainted({ doc: run.doc, window: run.window, signal: this.session.signal }, () => {
-          this.appointments.warmUp();
-          this.treatmentPaths.warmUp();
-        }),
-      resetUserData: () => this.appointments.resetUserData(),
-      pairAgain: () => this.pairing.startOverActivation(),
-    });
+    const { hooks } = this.pinSession;
+    hooks.loggedIn.add(() => this.extensions.openPendingExtension());
+    hooks.afterLogin.add(() => this.appointments.loadNotifications());
+    hooks.afterLogin.add(() => this.extensions.checkForNewAppExtensions());
+    hooks.afterLogin.add(() => this.messaging.initPushNotifications());
+    // Code the shown screen does not need waits until that screen is drawn, so that it does not compete with it.
+    hooks.afterLogin.add(() =>
+      afterScreenPainted({ doc: run.doc, window: run.window, signal: this.session.signal }, () => {
+        this.appointments.warmUp();
+        this.treatmentPaths.warmUp();
+      }),
+    );
+    hooks.userDataCleared.add(() => this.appointments.resetUserData());
+    hooks.pairAgain.add(() => this.pairing.startOverActivation());
   }
 
   /** Starts the app: on phones once the shell is ready, on the browser platform at once, then follows the start address's deep link. */

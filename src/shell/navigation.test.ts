@@ -5,7 +5,7 @@ import { BusyIndicator } from './busy-indicator';
 import { Navigator } from './navigation';
 import type { PageId } from './pages';
 
-let gates: { activated: boolean; pin: string | null; accepted: boolean };
+let gates: { activated: boolean; pin: boolean; accepted: boolean };
 let busy: BusyIndicator;
 let nav: Navigator;
 let statusStyles: string[];
@@ -20,7 +20,7 @@ function makeNavigator(isIOS = false): Navigator {
     setStatusBarStyle: (style) => statusStyles.push(style),
     gates: {
       isActivated: () => gates.activated,
-      pincode: () => gates.pin,
+      pinEntered: () => gates.pin,
       conditionsAccepted: () => gates.accepted,
     },
   });
@@ -28,20 +28,19 @@ function makeNavigator(isIOS = false): Navigator {
 
 beforeEach(() => {
   loadScreens();
-  gates = { activated: true, pin: '12345', accepted: true };
+  gates = { activated: true, pin: true, accepted: true };
   busy = new BusyIndicator(document.getElementById('busyIndicator'));
   nav = makeNavigator();
 });
 
 describe('access gates', () => {
   const cases: { name: string; gates: Partial<typeof gates>; asked: PageId; shown: PageId; current: PageId; loader: boolean }[] = [
-    { name: 'paired without PIN: PIN page, protected page remembered', gates: { pin: null }, asked: 'mijnAfsprakenPage', shown: 'pincodePage', current: 'mijnAfsprakenPage', loader: false },
-    { name: 'a PIN shorter than five counts as none', gates: { pin: '1234' }, asked: 'mijnGegevensPage', shown: 'pincodePage', current: 'mijnGegevensPage', loader: false },
+    { name: 'paired without PIN: PIN page, protected page remembered', gates: { pin: false }, asked: 'mijnAfsprakenPage', shown: 'pincodePage', current: 'mijnAfsprakenPage', loader: false },
     { name: 'paired with PIN: the protected page and its loader', gates: {}, asked: 'mijnAfsprakenPage', shown: 'mijnAfsprakenPage', current: 'mijnAfsprakenPage', loader: true },
-    { name: 'not paired: the pairing page', gates: { activated: false, pin: null }, asked: 'conversationListPage', shown: 'activerenPage', current: 'conversationListPage', loader: false },
-    { name: 'PIN page on an unpaired device: the pairing page', gates: { activated: false, pin: null }, asked: 'pincodePage', shown: 'activerenPage', current: 'homePage', loader: false },
+    { name: 'not paired: the pairing page', gates: { activated: false, pin: false }, asked: 'conversationListPage', shown: 'activerenPage', current: 'conversationListPage', loader: false },
+    { name: 'PIN page on an unpaired device: the pairing page', gates: { activated: false, pin: false }, asked: 'pincodePage', shown: 'activerenPage', current: 'homePage', loader: false },
     { name: 'PIN page with a PIN in memory: shown anyway', gates: {}, asked: 'pincodePage', shown: 'pincodePage', current: 'homePage', loader: false },
-    { name: 'an open page needs nothing', gates: { activated: false, pin: null }, asked: 'contactPage', shown: 'contactPage', current: 'contactPage', loader: false },
+    { name: 'an open page needs nothing', gates: { activated: false, pin: false }, asked: 'contactPage', shown: 'contactPage', current: 'contactPage', loader: false },
     { name: 'terms not accepted: the terms page', gates: { accepted: false }, asked: 'mijnAfsprakenPage', shown: 'voorwaardenPage', current: 'voorwaardenPage', loader: false },
     { name: 'terms not accepted: contact still opens', gates: { accepted: false, activated: false }, asked: 'contactPage', shown: 'contactPage', current: 'contactPage', loader: false },
   ];
@@ -190,7 +189,7 @@ describe('every page change', () => {
     const focus = vi.spyOn(input, 'focus');
     const reset = vi.fn();
     nav.hooks.resetPincodeField = reset;
-    gates.pin = null;
+    gates.pin = false;
     nav.navigate('mijnAfsprakenPage');
     expect([reset.mock.calls.length, focus.mock.calls.length]).toEqual([1, 1]);
     vi.advanceTimersByTime(500);
@@ -337,7 +336,7 @@ describe('announcing the page shown', () => {
   });
 
   it('the gate decides: the page shown is announced, not the one asked for', () => {
-    gates.pin = null;
+    gates.pin = false;
     nav.navigate('mijnAfsprakenPage');
     expect(document.title).toBe('Pincode – MijnVrel-app');
     expect(document.activeElement?.id).toBe('pincode');

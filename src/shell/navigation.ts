@@ -6,8 +6,8 @@ import { nameScreen } from './screen-title';
 /** What the gates of `navigate` read from the rest of the app. */
 export interface NavigationGates {
   isActivated(): boolean;
-  /** The PIN in memory, if any. */
-  pincode(): string | null;
+  /** Whether the PIN counts as entered: a login with five digits is under way or opened the session. */
+  pinEntered(): boolean;
   conditionsAccepted(): boolean;
 }
 
@@ -92,7 +92,7 @@ export class Navigator {
     let shown: PageId = requested;
     if (PAGES[requested].protected || requested === 'pincodePage') {
       if (!gates.isActivated()) shown = 'activerenPage';
-      else if (gates.pincode()?.length !== 5) shown = 'pincodePage';
+      else if (!gates.pinEntered()) shown = 'pincodePage';
     }
     if (shown === 'activerenPage') {
       for (const box of this.doc.querySelectorAll('.pin-digit.filled')) box.classList.remove('filled');

@@ -1,3 +1,4 @@
+import { giveSession } from '../testing/channel-session';
 import { describe, expect, it, vi } from 'vitest';
 import { openEnvelope } from '../../portal/protocol/envelope';
 import { sealedAnswer } from '../testing/sealed-answer';
@@ -12,8 +13,7 @@ async function loggedIn(answer: (path: string) => Response) {
   const { app, portal } = createTestApp({ routes: { '/wps/x': () => answer('/wps/x') } });
   await app.start();
   await communicatorReady(app);
-  app.communicator!.aesKey = KEY;
-  app.communicator!.sessionToken = 'session-1';
+  giveSession(app.communicator!, KEY, 'session-1');
   return { app, portal };
 }
 
@@ -67,10 +67,10 @@ describe('a session the portal no longer knows', () => {
     // A client of its own that reports its refusal of the same session changes nothing more.
     portal.refused({ sessionToken: 'session-1' });
     expect(navigate.mock.calls).toEqual([['pincodePage']]);
-    expect([shownPage(), app.nav.currentPage, app.session.pincode, app.communicator!.sessionToken]).toEqual([
+    expect([shownPage(), app.nav.currentPage, app.session.pinEntered, app.communicator!.sessionToken()]).toEqual([
       ['pincodePage'],
       'mijnGegevensPage',
-      null,
+      false,
       null,
     ]);
     expect(shell.callsOf('alert')).toEqual([]);
@@ -81,15 +81,15 @@ describe('a session the portal no longer knows', () => {
     app.nav.navigate('mijnGegevensPage');
     const envelope = app.portal.seal({}, '{"a":1}')!;
     app.portal.refused(envelope);
-    expect([envelope.sessionToken, shownPage(), app.nav.currentPage, app.session.pincode]).toEqual(['session-1', ['pincodePage'], 'mijnGegevensPage', null]);
+    expect([envelope.sessionToken, shownPage(), app.nav.currentPage, app.session.pinEntered]).toEqual(['session-1', ['pincodePage'], 'mijnGegevensPage', false]);
   });
 
   it('leaves a newer session alone when a request of the old one is refused', async () => {
     const { app } = await loggedInApp({ '/wps/x': refused });
     app.nav.navigate('mijnGegevensPage');
     const request = app.portal.sealedGet('/wps/x').catch((error: unknown) => error);
-    app.communicator!.sessionToken = 'session-2';
+    giveSession(app.communicator!, app.communicator!.sessionKey(), 'session-2');
     expect(await request).toBeInstanceOf(SessionEndedError);
-    expect([shownPage(), app.session.pincode, app.communicator!.sessionToken]).toEqual([['mijnGegevensPage'], '12345', 'session-2']);
+    expect([shownPage(), app.session.pinEntered, app.communicator!.sessionToken()]).toEqual([['mijnGegevensPage'], true, 'session-2']);
   });
 });

@@ -98,7 +98,7 @@ describe('server preferences', () => {
     app.pinSession.resetMenuPrivates();
     app.nav.navigate('instellingenPage');
     tapHeader(6);
-    await vi.waitFor(() => expect(app.session.pincode).toBeNull());
+    await vi.waitFor(() => expect(app.session.pinEntered).toBe(false));
     expect(document.querySelector<HTMLElement>('#menu .menu-item.uitloggen')!.hidden).toBe(true);
     app.nav.navigate('mijnGegevensPage');
     expect(shownPage()).toEqual(['pincodePage']);

@@ -1,3 +1,4 @@
+import { giveSession } from './channel-session';
 import { openEnvelope } from '../../portal/protocol/envelope';
 import type { FakeShellOptions } from '../platform/fake';
 import { sealedAnswer } from './sealed-answer';
@@ -33,9 +34,8 @@ export async function appointmentsApp(answer: (params: Record<string, string>) =
   });
   await test.app.start();
   await communicatorReady(test.app);
-  test.app.communicator!.aesKey = KEY;
-  test.app.communicator!.sessionToken = 'session-1';
-  test.app.session.pincode = '12345';
+  giveSession(test.app.communicator!, KEY, 'session-1');
+  test.app.session.unlock();
   return { ...test, asked };
 }
 

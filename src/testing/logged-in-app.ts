@@ -1,3 +1,4 @@
+import { giveSession } from './channel-session';
 import { communicatorReady, createTestApp, type TestAppOptions } from './test-app';
 import { sealedAnswer } from './sealed-answer';
 
@@ -27,9 +28,8 @@ export async function loggedInApp(answers: Record<string, Answer>, options: Test
   const made = createTestApp({ stored: PAIRED, shell: { secureStore: false }, ...options, routes: { ...routes, ...options.routes } });
   await made.app.start();
   await communicatorReady(made.app);
-  made.app.communicator!.aesKey = KEY;
-  made.app.communicator!.sessionToken = 'session-1';
-  made.app.session.pincode = '12345';
+  giveSession(made.app.communicator!, KEY, 'session-1');
+  made.app.session.unlock();
   const requestsTo = (path: string) => made.portal.requests.filter((request) => request.url.pathname === path);
   return { ...made, requestsTo };
 }

@@ -1,3 +1,4 @@
+import { giveSession } from '../testing/channel-session';
 import { describe, expect, it, vi } from 'vitest';
 import { openEnvelope } from '../../portal/protocol/envelope';
 import { ZorventCommunicator } from '../channel/communicator';
@@ -37,8 +38,7 @@ async function hosted(answer?: (sent: Sent) => Response) {
   const alert = vi.fn();
   const communicator = new ZorventCommunicator('MobileApp', 'https://reg.test', null, undefined, { store: localStorage, publicKey: null, alert });
   await communicator.cryptoReady;
-  communicator.aesKey = KEY;
-  communicator.sessionToken = 'session-1';
+  giveSession(communicator, KEY, 'session-1');
   const { sent, fetch } = recordingFetch(answer ?? (() => new Response(sealedAnswer(KEY, '[]'))));
   const cookies: string[][] = [];
   const refused = vi.fn();
@@ -144,7 +144,7 @@ describe('BehandelpadService, hosted', () => {
     ['the view address', (s: BehandelpadService) => s.getBehandelPadUrl('6f1c')],
   ])('without a session key fails %s as a rejected result, sending nothing after the Alert', async (_case, operation) => {
     const { service, sent, communicator, alert } = await hosted();
-    communicator.aesKey = null;
+    giveSession(communicator, null, communicator.sessionToken());
     let result: Promise<unknown> | undefined;
     expect(() => {
       result = operation(service);
