@@ -49,7 +49,7 @@ function inlineStyles(): Plugin {
 
 /**
  * Puts the first page on screen as soon as the document has been read, before the app's code has
- * arrived: `src/shell/first-paint-entry.ts`, bundled into an inline script at the end of the app's
+ * arrived: `src/app/first-paint-entry.ts`, bundled into an inline script at the end of the app's
  * pages, which the policy allows by its hash.
  */
 function firstPaint(): Plugin {
@@ -58,7 +58,7 @@ function firstPaint(): Plugin {
     const output = await build({
       configFile: false,
       logLevel: 'silent',
-      build: { write: false, minify: true, target: 'es2022', lib: { entry: resolve(root, 'src/shell/first-paint-entry.ts'), formats: ['iife'], name: 'firstPaint' } },
+      build: { write: false, minify: true, target: 'es2022', lib: { entry: resolve(root, 'src/app/first-paint-entry.ts'), formats: ['iife'], name: 'firstPaint' } },
     });
     const [result] = Array.isArray(output) ? output : [output];
     const chunk = 'output' in result ? result.output[0] : null;
