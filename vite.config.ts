@@ -49,7 +49,7 @@ function inlineStyles(): Plugin {
 
 /**
  * Puts the first page on screen as soon as the document has been read, before the app's code has
- * arrived: `src/shell/first-paint-entry.ts`, bundled into an inline script at the end of the app's
+ * arrived: `src/app/first-paint-entry.ts`, bundled into an inline script at the end of the app's
  * pages, which the policy allows by its hash.
  */
 function firstPaint(): Plugin {
@@ -62,7 +62,7 @@ function firstPaint(): Plugin {
         write: false,
         minify: true,
         target: 'es2022',
-        lib: { entry: resolve(root, 'src/shell/first-paint-entry.ts'), formats: ['iife'], name: 'firstPaint' },
+        lib: { entry: resolve(root, 'src/app/first-paint-entry.ts'), formats: ['iife'], name: 'firstPaint' },
         // Reading a text of a table has no effect of its own: the tables the script's modules name stay out of it.
         rolldownOptions: { treeshake: { propertyReadSideEffects: false } },
       },

@@ -1,6 +1,6 @@
 import { constants, createCipheriv, createDecipheriv, generateKeyPairSync, publicEncrypt, randomBytes, type KeyObject } from 'node:crypto';
 import { ZorventCommunicator } from '../src/channel/communicator';
-import type { PublicKeyJwk } from '../src/shell/config';
+import type { PublicKeyJwk } from '../src/channel/rsa-key';
 import { giveCredentials, giveSession } from '../src/testing/channel-session';
 import { median, type BenchResult } from './context';
 

@@ -7,55 +7,21 @@
  * certificate pins are written on the copy too (scripts/native-pins.ts, from the build settings),
  * and must be at least two, well-formed and not expiring within a month.
  *
- * Needs no SDK: sync only copies the web app and rewrites the project files. The CLI needs Node.js
- * 22; on an older node it runs on the one named by CAP_NODE, or else on the npm package
- * node-<platform>-<arch>@22, installed once into node_modules/.cache.
+ * Needs no SDK: sync only copies the web app and rewrites the project files. The CLI, which needs
+ * Node.js 22, comes from node_modules/.cache (scripts/cap-cli.ts); capacitor.config.ts is
+ * type-checked here against the CLI's types, since the CLI is no dependency of the app.
  *
  *   npx tsx scripts/check-native.ts
  */
-import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { buildSettings, pinProblems, pinSettings, writePins } from './native-pins.ts';
+import { capacitorCli, CLI_PACKAGE, packageVersion, ROOT, run, type CapacitorCli } from './cap-cli.ts';
 
-const CLI_NODE_MAJOR = 22;
-const ROOT = join(import.meta.dirname, '..');
 const NATIVE_DIRS = ['android', 'ios'];
 /** What the CLI reads besides the native projects and node_modules. */
 const INPUTS = ['package.json', 'capacitor.config.ts'];
-
-function run(command: string, args: string[], cwd: string, input?: string): SpawnSyncReturns<string> {
-  return spawnSync(command, args, { cwd, input, encoding: 'utf8', env: { ...process.env, CI: 'true' }, maxBuffer: 64 * 1024 * 1024 });
-}
-
-function nodeMajor(node: string): number {
-  const answer = run(node, ['--version'], ROOT);
-  const match = /^v(\d+)\./.exec(answer.stdout ?? '');
-  return answer.status === 0 && match ? Number(match[1]) : 0;
-}
-
-/** A node the CLI runs on: this one, CAP_NODE, or Node.js 22 from the npm registry. */
-export function cliNode(): string {
-  if (Number(process.versions.node.split('.')[0]) >= CLI_NODE_MAJOR) return process.execPath;
-  const given = process.env.CAP_NODE;
-  if (given) {
-    if (nodeMajor(given) >= CLI_NODE_MAJOR) return given;
-    throw new Error(`CAP_NODE (${given}) is not Node.js ${CLI_NODE_MAJOR} or later`);
-  }
-  const name = `node-${process.platform === 'win32' ? 'win' : process.platform}-${process.arch}`;
-  const cache = join(ROOT, 'node_modules', '.cache', `cap-node${CLI_NODE_MAJOR}`);
-  const node = join(cache, 'node_modules', name, 'bin', 'node');
-  if (existsSync(node) && nodeMajor(node) === CLI_NODE_MAJOR) return node;
-  console.log(`Node.js ${process.versions.node} is too old for the Capacitor CLI: installing ${name}@${CLI_NODE_MAJOR} into ${relative(ROOT, cache)}`);
-  mkdirSync(cache, { recursive: true });
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const install = run(npm, ['install', '--prefix', cache, '--no-save', '--no-package-lock', '--no-audit', '--no-fund', `${name}@${CLI_NODE_MAJOR}`], ROOT);
-  if (install.status !== 0 || nodeMajor(node) !== CLI_NODE_MAJOR) {
-    throw new Error(`Could not install ${name}@${CLI_NODE_MAJOR}:\n${install.stdout}${install.stderr}`);
-  }
-  return node;
-}
 
 function trackedFiles(paths: string[]): string[] {
   const listed = run('git', ['ls-files', '-z', '--', ...paths], ROOT);
@@ -79,11 +45,10 @@ function copyNodeModules(target: string): void {
   cpSync(source, target, { recursive: true, verbatimSymlinks: true, filter: (path) => !path.startsWith(join(source, '.cache')) });
 }
 
-const CAPACITOR_CORE_PACKAGES = ['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios'];
+const CAPACITOR_CORE_PACKAGES = ['@capacitor/core', '@capacitor/android', '@capacitor/ios'];
 
 function installedVersion(name: string): string | null {
-  const path = join(ROOT, 'node_modules', name, 'package.json');
-  return existsSync(path) ? (JSON.parse(readFileSync(path, 'utf8')) as { version: string }).version : null;
+  return packageVersion(join(ROOT, 'node_modules', name));
 }
 
 /**
@@ -100,6 +65,9 @@ export function versionProblems(): string[] {
     if (declared[name] !== installed) problems.push(`${name}: package.json asks for ${declared[name] ?? 'nothing'}, installed is ${installed ?? 'nothing'}`);
     if (installed !== core) problems.push(`${name}@${installed ?? '-'} is not on the version of @capacitor/core (${core ?? '-'})`);
   }
+  const cli = packageVersion(CLI_PACKAGE);
+  if (cli !== core) problems.push(`@capacitor/cli@${cli ?? '-'} is not on the version of @capacitor/core (${core ?? '-'})`);
+  if ('@capacitor/cli' in declared) problems.push('@capacitor/cli: the app depends on it, but the CLI is installed beside it (scripts/cap-cli.ts)');
   const major = core?.split('.')[0];
   for (const name of Object.keys(declared)) {
     if (CAPACITOR_CORE_PACKAGES.includes(name)) continue;
@@ -113,6 +81,17 @@ export function versionProblems(): string[] {
   return problems;
 }
 
+/** capacitor.config.ts against the CLI's types and the plugins' additions to them. */
+function configTypeProblems(copy: string): string[] {
+  const tsconfig = {
+    compilerOptions: { strict: true, noEmit: true, skipLibCheck: true, target: 'ES2022', module: 'ESNext', moduleResolution: 'Bundler', types: [], paths: { '@capacitor/cli': [CLI_PACKAGE] } },
+    files: ['capacitor.config.ts'],
+  };
+  writeFileSync(join(copy, 'tsconfig.config.json'), JSON.stringify(tsconfig));
+  const checked = run(process.execPath, [join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.config.json'], copy);
+  return checked.status === 0 ? [] : [`capacitor.config.ts: ${`${checked.stdout}${checked.stderr}`.trim()}`];
+}
+
 export interface CheckResult {
   /** The CLI's own output. */
   output: string;
@@ -121,7 +100,7 @@ export interface CheckResult {
 }
 
 /** Runs sync on a copy of the tree (its committed native files, package.json, capacitor.config.ts, node_modules). */
-export function checkNative(node = cliNode(), today = new Date()): CheckResult {
+export function checkNative({ node, cli }: CapacitorCli = capacitorCli(), today = new Date()): CheckResult {
   const copy = mkdtempSync(join(tmpdir(), 'mijnvrel-native-'));
   try {
     const tracked = trackedFiles(NATIVE_DIRS);
@@ -134,9 +113,9 @@ export function checkNative(node = cliNode(), today = new Date()): CheckResult {
     mkdirSync(join(copy, 'dist'));
     writeFileSync(join(copy, 'dist', 'index.html'), '<!doctype html><title>MijnVrel</title>\n');
 
-    const sync = run(node, [join(copy, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor'), 'sync'], copy);
+    const sync = run(node, [cli, 'sync'], copy);
     const output = `${sync.stdout ?? ''}${sync.stderr ?? ''}`;
-    const problems = versionProblems();
+    const problems = [...versionProblems(), ...configTypeProblems(copy)];
     if (sync.status !== 0) problems.push(`cap sync failed (exit ${sync.status ?? sync.signal})`);
     for (const line of output.split('\n')) if (/\[(warn|error)\]/.test(line)) problems.push(`cap sync: ${line.trim()}`);
     const pins = pinSettings(buildSettings());
@@ -168,7 +147,7 @@ if (process.argv[1] && import.meta.filename === process.argv[1]) {
     console.error(output);
     console.error('The native projects are out of step with package.json, capacitor.config.ts and the certificate pins:');
     for (const problem of problems) console.error(`  ${problem}`);
-    console.error('Keep core, CLI and platforms on one pinned version (npm install), run the Capacitor CLI\'s sync and `npm run native:pins` (README, "Building for phones") and commit what they change.');
+    console.error('Keep core, CLI and platforms on one pinned version (npm install), run `npm run cap -- sync` and `npm run native:pins` (README, "Building for phones") and commit what they change.');
     process.exit(1);
   }
   console.log('The native projects are in step with package.json, capacitor.config.ts and the certificate pins.');

@@ -2,7 +2,7 @@
 import { Hono } from 'hono';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ZorventCommunicator } from '../../src/channel/communicator';
-import type { PublicKeyJwk } from '../../src/shell/config';
+import type { PublicKeyJwk } from '../../src/channel/rsa-key';
 import { ensurePortalKeys, readPortalPrivateKey } from '../keys';
 import { makeTestPortal, type TestPortal } from '../test-fixtures';
 import { openEnvelope, sealAnswer } from './envelope';

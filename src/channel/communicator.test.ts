@@ -1,7 +1,7 @@
 import { constants, createDecipheriv, generateKeyPairSync, privateDecrypt } from 'node:crypto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeShell } from '../platform/fake';
-import type { PublicKeyJwk } from '../shell/config';
+import type { PublicKeyJwk } from './rsa-key';
 import { fakeFetch } from '../testing/fake-fetch';
 import { flush } from '../testing/flush';
 import { credentialsOf } from '../testing/channel-session';

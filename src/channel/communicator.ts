@@ -1,6 +1,6 @@
 import { errorText } from '../platform/error-text';
 import type { SecureStore } from '../platform/shell';
-import type { PublicKeyJwk } from '../shell/config';
+import type { PublicKeyJwk } from './rsa-key';
 import { decode, encode, toBase64 } from './base64';
 import type { Envelope } from './envelope';
 import { encodeParameter, setParam, type ParamMap } from './parameters';

@@ -1,5 +1,11 @@
 import { PKCS1_KEM } from 'micro-rsa-dsa-dh/rsa.js';
-import type { PublicKeyJwk } from '../shell/config';
+
+/** The portal's RSA public key, carried in the app as a JWK (base64url `n` and `e`). */
+export interface PublicKeyJwk {
+  kty: 'RSA';
+  n: string;
+  e: string;
+}
 
 function base64UrlToBigInt(text: string): bigint {
   const standard = text.replace(/-/g, '+').replace(/_/g, '/');

@@ -1,4 +1,4 @@
-import { nativeShellPresent } from '../shell/run-mode';
+import { nativeShellPresent } from './native-bridge';
 import { BrowserShell } from './browser';
 import type { Shell } from './shell';
 

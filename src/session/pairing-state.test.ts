@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeShell } from '../platform/fake';
-import { deviceFacts } from './device-facts';
+import { deviceFacts } from '../shell/device-facts';
 import { isActivated } from './pairing-state';
 
 beforeEach(() => localStorage.clear());

@@ -2,7 +2,7 @@ import { credentialsOf, giveSession } from '../testing/channel-session';
 import { generateKeyPairSync } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { paramEntries } from '../channel/parameters';
-import type { PublicKeyJwk } from '../shell/config';
+import type { PublicKeyJwk } from '../channel/rsa-key';
 import type { FakeShell } from '../platform/fake';
 import type { RecordedRequest, Responder } from '../testing/fake-fetch';
 import { communicatorReady, createTestApp, shownPage, type TestApp } from '../testing/test-app';

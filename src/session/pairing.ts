@@ -6,7 +6,7 @@ import { isBusy, whileSending } from '../shell/sending';
 import type { Navigator } from '../shell/navigation';
 import type { Alert, OpenExternal } from '../shell/platform-actions';
 import { isPairingActive } from './activation-status';
-import type { DeviceFactsSource } from './device-facts';
+import type { DeviceFactsSource } from '../shell/device-facts';
 import { applyUnpairedPresentation } from '../shell/presentation';
 import { NOT_READY_MESSAGE } from './pin-session';
 import { pinWidget, setEyeDimmed, setSpinning, showDigits, wirePinWidget, type PinWidget } from './pin-widget';

@@ -1,11 +1,5 @@
+import type { PublicKeyJwk } from '../channel/rsa-key';
 import { DEFAULT_HOSPITAL_TIME_ZONE, isTimeZone } from './hospital-time.ts';
-
-/** The portal's RSA public key, carried in the app as a JWK (base64url `n` and `e`). */
-export interface PublicKeyJwk {
-  kty: 'RSA';
-  n: string;
-  e: string;
-}
 
 /** Compiled-in configuration. */
 export interface Config {

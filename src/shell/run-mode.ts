@@ -19,12 +19,3 @@ export function runMode(shellPresent: boolean, userAgent: string): RunMode {
     isWindows: userAgent.includes('Windows Phone'),
   };
 }
-
-interface NativeBridge {
-  isNativePlatform?(): boolean;
-}
-
-/** Whether the native phone shell is present: the native app puts its bridge on the window before the page's code runs. */
-export function nativeShellPresent(win: Window): boolean {
-  return (win as Window & { Capacitor?: NativeBridge }).Capacitor?.isNativePlatform?.() === true;
-}

@@ -1,4 +1,4 @@
-import type { DeviceFactsSource } from '../session/device-facts';
+import type { DeviceFactsSource } from './device-facts';
 import { HttpError } from './http';
 import type { Navigator } from './navigation';
 import type { Alert } from './platform-actions';

@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import { flush } from './flush';
 import { FakeShell, type FakeShellOptions } from '../platform/fake';
 import type { Shell } from '../platform/shell';
-import { App } from '../shell/app';
+import { App } from '../app/app';
 import { loadConfig, type Config } from '../shell/config';
 import { fakeFetch, type Responder } from './fake-fetch';
 import { loadScreens } from './screens';

@@ -3,31 +3,31 @@ import type { ChannelDeps, ZorventCommunicator } from '../channel/communicator';
 import { AppExtensions } from '../extensions/extensions';
 import { Messaging } from '../messaging/messaging';
 import type { Shell } from '../platform/shell';
-import { deviceFacts, deviceHeaders, type DeviceFactsSource, type UuidSource } from '../session/device-facts';
+import { deviceFacts, deviceHeaders, type DeviceFactsSource, type UuidSource } from '../shell/device-facts';
 import { Pairing } from '../session/pairing';
 import { isActivated } from '../session/pairing-state';
 import { PinSession } from '../session/pin-session';
 import { SessionState } from '../session/session-state';
 import { wireTreatmentPaths, type TreatmentPathHost } from '../treatment_paths/host';
-import { afterScreenPainted } from './after-paint';
-import { BusyIndicator } from './busy-indicator';
-import { buildCommunicator, isPinPage, loadCiphersOnPinPages } from './channel-setup';
-import { applyStoredOverrides, type Config, type ServerSettings } from './config';
-import { wireShellControls } from './controls';
-import { handleExternalURLs } from './external-links';
+import { afterScreenPainted } from '../shell/after-paint';
+import { BusyIndicator } from '../shell/busy-indicator';
+import { buildCommunicator, isPinPage, loadCiphersOnPinPages } from '../shell/channel-setup';
+import { applyStoredOverrides, type Config, type ServerSettings } from '../shell/config';
+import { wireShellControls } from '../shell/controls';
+import { handleExternalURLs } from '../shell/external-links';
 import { firstPageId } from './first-paint';
-import { HttpClient } from './http';
-import { installKeyboardRule } from './keyboard-rule';
-import { failureSummary } from './log-safe';
-import { Navigator } from './navigation';
-import { PlatformActions } from './platform-actions';
-import { SealedRequests } from './portal-request';
-import { applyPairedPresentation, applyUnpairedPresentation } from './presentation';
-import { installPrivacyCover } from './privacy-cover';
-import { runMode } from './run-mode';
-import { PortalClock } from './portal-clock';
-import { Settings } from './settings';
-import { shellTexts } from './texts';
+import { HttpClient } from '../shell/http';
+import { installKeyboardRule } from '../shell/keyboard-rule';
+import { failureSummary } from '../shell/log-safe';
+import { Navigator } from '../shell/navigation';
+import { PlatformActions } from '../shell/platform-actions';
+import { SealedRequests } from '../shell/portal-request';
+import { applyPairedPresentation, applyUnpairedPresentation } from '../shell/presentation';
+import { installPrivacyCover } from '../shell/privacy-cover';
+import { runMode } from '../shell/run-mode';
+import { PortalClock } from '../shell/portal-clock';
+import { Settings } from '../shell/settings';
+import { shellTexts } from '../shell/texts';
 
 export interface AppEnvironment {
   shell: Shell;
@@ -253,7 +253,7 @@ export class App {
       this.extensions.communicatorReady();
       // From a chunk and a task of its own, so that the first page is on screen without waiting for it.
       window.setTimeout(() => {
-        import('./version-check').then(
+        import('../shell/version-check').then(
           ({ checkVersion }) =>
             checkVersion({
               http: this.http,

@@ -1,6 +1,6 @@
 import { isActivated } from '../session/pairing-state';
-import { markBottomBar, type PageId } from './pages';
-import { applyPairedPresentation, applyUnpairedPresentation } from './presentation';
+import { markBottomBar, type PageId } from '../shell/pages';
+import { applyPairedPresentation, applyUnpairedPresentation } from '../shell/presentation';
 
 /** The page start-up shows first: the terms until they are accepted, then home. */
 export function firstPageId(store: Storage): PageId {

@@ -1,9 +1,9 @@
 // Test-only entry: the app on the scriptable fake shell, configured by the browser tests through
 // `window.fakeShellOptions` before the page loads and driven through `window.fakeShell`.
 import '../styles/app.css';
-import { App } from '../shell/app';
+import { App } from './app';
 import { loadConfig } from '../shell/config';
-import { FakeShell, type FakeShellOptions } from './fake';
+import { FakeShell, type FakeShellOptions } from '../platform/fake';
 
 declare global {
   interface Window {
