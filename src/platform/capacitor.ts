@@ -9,6 +9,7 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { CalendarPermissionScope, CapacitorCalendar } from '@ebarooni/capacitor-calendar';
+import { capacitorBiometric } from './capacitor-biometric';
 import type {
   CalendarEvent,
   DeviceFacts,
@@ -207,6 +208,7 @@ export const nativeFetch: typeof fetch = async (input, init = {}) => {
 export class CapacitorShell implements Shell {
   readonly native = true;
   readonly push = pushService();
+  readonly biometric = capacitorBiometric();
   readonly portalFetch = nativeFetch;
   private facts: DeviceFacts | null = null;
   private readyPromise: Promise<void> | null = null;

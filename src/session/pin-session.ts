@@ -9,6 +9,7 @@ import type { SessionState } from './session-state';
 import { isPairingActive, type ActivationStatusDeps } from './activation-status';
 import { PAIRING_LOST_MESSAGE, showPairingLost } from './pairing-lost';
 import { sessionTimer } from './session-timer';
+import type { RefusedLogin } from './biometric-unlock';
 import { pinWidget, setSpinning, showDigits, wirePinWidget, type PinWidget } from './pin-widget';
 
 /** After a login the portal's servers need a moment to share the new session among themselves. */
@@ -56,6 +57,10 @@ export interface SessionHooks {
   resetUserData?(): void;
   /** Starts the pairing anew, with an empty new PIN. */
   pairAgain?(): void;
+  /** Biometric unlock: a login with `pin` succeeded. */
+  loginSucceeded?(pin: string | null): void;
+  /** Biometric unlock: a login was refused. */
+  loginRefused?(refused: RefusedLogin): void;
 }
 
 /**
@@ -109,6 +114,12 @@ export class PinSession {
     }
   }
 
+  /** Biometric unlock: logs in with a PIN from the biometric store as if it had been typed. */
+  loginWithPin(pin: string): void {
+    if (this.login) this.login.field.value = pin;
+    this.processPinValue();
+  }
+
   showPincodeSpinner(): void {
     if (this.login) setSpinning(this.login, true);
   }
@@ -124,29 +135,34 @@ export class PinSession {
   }
 
   processInvalidPin(status: number): void {
+    const pin = this.deps.session.pincode;
     if (status === 401) {
-      void this.explainRefusedPin();
+      void this.explainRefusedPin(pin);
       return;
     }
-    this.pinRefused(refusedForTime(status) ?? INVALID_PIN_MESSAGES[status] ?? WRONG_PIN_MESSAGE);
+    const refusalShown = this.pinRefused(refusedForTime(status) ?? INVALID_PIN_MESSAGES[status] ?? WRONG_PIN_MESSAGE);
+    this.hooks.loginRefused?.({ status, pin, pairingLost: false, refusalShown });
   }
 
   /**
    * A 401 is a wrong PIN, or a pairing the portal no longer knows (withdrawn after too many wrong
    * PINs, or lost): the pairing's status tells them apart. While it is asked the spinner turns on.
    */
-  private async explainRefusedPin(): Promise<void> {
+  private async explainRefusedPin(pin: string | null): Promise<void> {
     const { deps } = this;
     const known = await isPairingActive(deps, deps.communicator()?.clientToken ?? null).catch(() => true);
-    this.pinRefused(known ? WRONG_PIN_MESSAGE : PAIRING_LOST_MESSAGE);
+    const refusalShown = this.pinRefused(known ? WRONG_PIN_MESSAGE : PAIRING_LOST_MESSAGE);
     const page = deps.doc.getElementById('pincodePage');
     if (!known && page) showPairingLost(page, () => this.hooks.pairAgain?.());
+    this.hooks.loginRefused?.({ status: 401, pin, pairingLost: !known, refusalShown });
   }
 
-  private pinRefused(message: string): void {
-    void this.deps.alert(message);
+  /** Tells why the PIN was refused and empties the PIN page; settles when the message is closed. */
+  private pinRefused(message: string): Promise<void> {
+    const shown = this.deps.alert(message);
     this.resetPincodeField();
     this.deps.session.pincode = null;
+    return shown;
   }
 
   doPostLoginActions(): void {
@@ -221,6 +237,7 @@ export class PinSession {
     }
     const activate = deps.doc.querySelector<HTMLElement>('#menu .menu-item.activeren');
     if (activate) activate.hidden = true;
+    this.hooks.loginSucceeded?.(deps.session.pincode);
     // They need the session: a session that ends before them (refused at once) leaves them undone.
     sessionTimer(deps.window, deps.session.signal, POST_LOGIN_DELAY_MS, () => this.doPostLoginActions());
   }
