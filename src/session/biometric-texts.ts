@@ -8,7 +8,7 @@ const WITH: Record<BiometryKind, string> = {
 };
 
 /** Why biometric unlock was turned off without the patient asking. */
-export type TurnedOffReason = 'refused' | 'expired' | 'unpaired' | 'pairAgain' | 'enrolment';
+export type TurnedOffReason = 'refused' | 'expired' | 'unpaired' | 'pairAgain' | 'paired' | 'enrolment';
 
 /** Every text of biometric unlock, in one table. */
 export const BIOMETRIC_TEXTS = {
@@ -31,5 +31,6 @@ const BECAUSE: Record<TurnedOffReason, string> = {
   expired: 'omdat de koppeling van uw apparaat is verlopen. Koppel uw apparaat opnieuw; daarna kunt u het weer aanzetten bij Instellingen.',
   unpaired: 'omdat uw apparaat niet meer gekoppeld is. Koppel uw apparaat opnieuw; daarna kunt u het weer aanzetten bij Instellingen.',
   pairAgain: 'omdat u uw apparaat opnieuw koppelt. Na het koppelen kunt u het weer aanzetten bij Instellingen.',
+  paired: 'omdat uw apparaat opnieuw is gekoppeld. U kunt het weer aanzetten bij Instellingen.',
   enrolment: 'omdat de vingerafdrukken of gezichten op uw telefoon zijn gewijzigd. Log in met uw pincode; daarna kunt u het weer aanzetten bij Instellingen.',
 };

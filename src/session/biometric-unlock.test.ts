@@ -1,4 +1,6 @@
+import { generateKeyPairSync } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PublicKeyJwk } from '../shell/config';
 import type { FakeShell } from '../platform/fake';
 import { communicatorReady, createTestApp, shownPage, type TestApp } from '../testing/test-app';
 import { BIOMETRIC_ON_KEY } from './biometric-unlock';
@@ -53,5 +55,39 @@ describe('where the PIN of biometric unlock is kept', () => {
     expect(shownPage()).toEqual(['mijnGegevensPage']);
     expect(storedValues().filter((value) => value.includes(PIN))).toEqual([]);
     expect(shell.callsOf('secureStore.set').flat()).not.toContain(PIN);
+  });
+});
+
+describe('a new pairing', () => {
+  it('deletes the entry of the old pairing and says so, once the portal confirms it', async () => {
+    const portalPublicKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).publicKey.export({ format: 'jwk' }) as PublicKeyJwk;
+    sessionStorage.clear();
+    const status = () => new Response(JSON.stringify({ active: true }), { headers: { 'Content-Type': 'application/json' } });
+    const made = createTestApp({
+      stored: { ...PAIRED, [BIOMETRIC_ON_KEY]: 'face' },
+      shell: { secureEntries: sessionStorage, biometric: { kind: 'face' } },
+      routes: { '/wps/PXServicePortlet/activationstatus': status },
+      config: { portalPublicKey },
+    });
+    ({ app, shell } = made);
+    sessionStorage.setItem('fake-biometric:secret', PIN);
+    await app.start();
+    await communicatorReady(app);
+    // Started from the PIN page's "Koppel opnieuw", which says nothing yet: the old pairing still works until the new one is made.
+    document.getElementById('pincodeVergeten')!.click();
+    const field = document.getElementById('new-pincode') as HTMLInputElement;
+    for (const char of '97531') {
+      field.value += char;
+      field.dispatchEvent(new KeyboardEvent('keyup', { key: char }));
+    }
+    document.getElementById('processPincodeButton')!.click();
+    expect(shell.biometricEntry()).toBe(PIN);
+    document.getElementById('openRegistrationBrowserWindowButton')!.click();
+    await vi.waitFor(() => expect(shownPage()).toEqual(['activerenDonePage']), { timeout: 5000 });
+    await vi.waitFor(() => expect(shell.biometricEntry()).toBeNull());
+    expect(localStorage.getItem(BIOMETRIC_ON_KEY)).toBeNull();
+    expect(shell.callsOf('alert').map(([message]) => message)).toEqual([
+      'Ontgrendelen met gezichtsherkenning is uitgezet, omdat uw apparaat opnieuw is gekoppeld. U kunt het weer aanzetten bij Instellingen.',
+    ]);
   });
 });

@@ -132,7 +132,7 @@ export class App {
     this.run = run;
 
     this.pinSession = new PinSession(run);
-    this.pairing = new Pairing({ ...run, clearUserData: () => this.pinSession.clearUserData(), paired: () => void this.biometric?.turnOff('pairAgain') });
+    this.pairing = new Pairing({ ...run, clearUserData: () => this.pinSession.clearUserData(), paired: () => void this.biometric?.turnOff('paired') });
     this.settingsPage = new Settings({ ...run, rebuildChannel: () => this.rebuildChannel() });
     this.appointments = new Appointments(run);
     this.messaging = new Messaging(run);
