@@ -97,7 +97,7 @@ describe('biometric unlock: turning it on', () => {
     const app = await openPhone({}, { stored: { biometricUnlockOffered: 'true' } });
     const { page } = app;
     await page.locator('#bottomMenu').getByRole('button', { name: 'Instellingen' }).click();
-    const toggle = page.getByRole('switch', { name: 'Ontgrendelen met uw vingerafdruk' });
+    const toggle = page.getByRole('switch', { name: 'Ontgrendelen met uw vingerafdruk', exact: true });
     await toggle.waitFor();
     expect(await toggle.isChecked()).toBe(false);
 

@@ -70,12 +70,19 @@ export class BiometricSwitch {
   private build(): HTMLInputElement {
     if (this.input) return this.input;
     const { deps } = this;
-    const input = h('input', { type: 'checkbox', role: 'switch', id: 'biometricSwitch', class: 'biometric-switch-input' });
-    const label = h('span', { class: 'biometric-switch-label' });
+    const input = h('input', {
+      type: 'checkbox',
+      role: 'switch',
+      id: 'biometricSwitch',
+      class: 'biometric-switch-input',
+      'aria-labelledby': 'biometricSwitchLabel',
+      'aria-describedby': 'biometricSwitchNote',
+    });
+    const label = h('span', { id: 'biometricSwitchLabel', class: 'biometric-switch-label' });
     const entry = h(
       'label',
       { class: 'card settings-entry biometric-switch', for: 'biometricSwitch' },
-      h('span', { class: 'card-text' }, label, h('span', { class: 'biometric-switch-note' }, T.switchNote)),
+      h('span', { class: 'card-text' }, label, h('span', { id: 'biometricSwitchNote', class: 'biometric-switch-note' }, T.switchNote)),
       input,
     );
     input.addEventListener('change', () => void this.changed(input), { signal: deps.signal });
