@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchChromium, phoneContext } from '../e2e/harness/chromium';
-import { settleLogin } from '../e2e/harness/login';
+import { pairDevice, settleLogin } from '../e2e/harness/login';
 import { withBuiltApp } from './with-built-app';
 
 const out = resolve(import.meta.dirname, '../docs/screenshots');
@@ -145,6 +145,44 @@ try {
     await paired.goto(`${portalUrl}/`);
     await paired.waitForSelector('#homePage:not([hidden])');
     await shot(paired, 'home-paired', 'Welkom bij het VrelZiekenhuis');
+  });
+
+  // Biometric unlock exists on phones only: these come from the scriptable phone shell of the test build.
+  await withBuiltApp({ outDir: resolve(import.meta.dirname, '../dist-screenshots-phone'), mode: 'e2e', testControl: true }, async ({ portalUrl }) => {
+    // No notifications, so that none comes to the front after the login.
+    await fetch(`${portalUrl}/__test/scene`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ emptyInbox: true }) });
+    const { clientToken, keyExtender } = await pairDevice(portalUrl, 'demo-1');
+    const phone = await (await phoneContext(browser)).newPage();
+    await phone.addInitScript(([token, extender]) => {
+      if (!sessionStorage.getItem('seeded')) {
+        for (const key of ['userConditionsAccepted', 'isActivatedVrel', 'storedSecure']) localStorage.setItem(key, 'true');
+        sessionStorage.setItem('fake-secure:clientToken', token!);
+        sessionStorage.setItem('fake-secure:keyExtender', extender!);
+        sessionStorage.setItem('seeded', 'yes');
+      }
+      const outcome = (sessionStorage.getItem('biometric-outcome') ?? 'success') as 'success' | 'cancel';
+      (window as unknown as { fakeShellOptions: unknown }).fakeShellOptions = { biometric: { kind: 'fingerprint', outcome } };
+    }, [clientToken, keyExtender]);
+    await phone.goto(`${portalUrl}/fake.html`);
+    await phone.locator('#bottomMenu').getByRole('button', { name: 'Mijn gegevens' }).click();
+    await phone.waitForFunction(() => document.activeElement?.id === 'pincode');
+    await settleLogin(phone, () => phone.keyboard.type('13579'));
+    await phone.waitForSelector('.biometric-offer[open]');
+    await phone.waitForFunction(() => document.querySelector('#mijnGegevensPage:not([hidden]) [data-line="naam"]')?.textContent !== '');
+    await shot(phone, 'biometric-offer', 'Mijn gegevens');
+    await phone.getByRole('button', { name: 'Ja, graag' }).click();
+    await phone.waitForFunction(() => localStorage.getItem('biometricUnlock') !== null);
+    await phone.locator('#bottomMenu').getByRole('button', { name: 'Instellingen' }).click();
+    await phone.waitForSelector('#biometricSwitch:checked');
+    await shot(phone, 'biometric-settings', 'Instellingen');
+    // The patient cancels the question on the next unlock: the PIN page stands ready for typing.
+    await phone.evaluate(() => sessionStorage.setItem('biometric-outcome', 'cancel'));
+    await phone.locator('#bottomMenu .pancakeButton').click();
+    await Promise.all([phone.waitForEvent('load'), phone.locator('#menu').getByRole('button', { name: 'Uitloggen' }).click()]);
+    await phone.locator('#bottomMenu').getByRole('button', { name: 'Mijn gegevens' }).click();
+    await phone.waitForFunction(() => (window as unknown as { fakeShell: { calls: { name: string }[] } }).fakeShell.calls.some((call) => call.name === 'biometric.read'));
+    await phone.waitForFunction(() => document.activeElement?.id === 'pincode');
+    await shot(phone, 'biometric-fallback', 'Pincode');
   });
 } finally {
   await browser.close();

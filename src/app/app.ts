@@ -4,6 +4,8 @@ import { AppExtensions } from '../extensions/extensions';
 import { Messaging } from '../messaging/messaging';
 import type { Shell } from '../platform/shell';
 import { deviceFacts, deviceHeaders, type DeviceFactsSource, type UuidSource } from '../shell/device-facts';
+import { wireBiometricUnlock } from '../session/biometric-hookup';
+import type { BiometricUnlock } from '../session/biometric-unlock';
 import { Pairing } from '../session/pairing';
 import { isActivated } from '../session/pairing-state';
 import { PinSession } from '../session/pin-session';
@@ -72,6 +74,8 @@ export class App {
   readonly messaging: Messaging;
   readonly extensions: AppExtensions;
   readonly treatmentPaths: TreatmentPathHost;
+  /** Unlocking with a fingerprint or the face; joined at `init`. */
+  biometric: BiometricUnlock | null = null;
   /** Ends every listener this run put on the document. */
   private readonly lifetime = new AbortController();
   /** What every subsystem may take from the run; each one's own type names the part it uses. */
@@ -129,7 +133,7 @@ export class App {
     this.run = run;
 
     this.pinSession = new PinSession(run);
-    this.pairing = new Pairing({ ...run, clearUserData: () => this.pinSession.clearUserData() });
+    this.pairing = new Pairing({ ...run, clearUserData: () => this.pinSession.clearUserData(), paired: () => void this.biometric?.turnOff('paired') });
     this.settingsPage = new Settings({ ...run, rebuildChannel: () => this.rebuildChannel() });
     this.appointments = new Appointments(run);
     this.messaging = new Messaging(run);
@@ -179,6 +183,7 @@ export class App {
     this.pinSession.wire((content) => this.pairing.turnOnPincodeVisibility(content));
     this.pairing.wire();
     this.settingsPage.wire();
+    this.biometric = wireBiometricUnlock({ ...run, login: (pin) => void this.pinSession.login(pin) }, this.pinSession.hooks);
     this.messaging.wire();
     this.appointments.wire();
     this.extensions.wire();

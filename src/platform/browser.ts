@@ -1,5 +1,7 @@
 import {
+  BiometricError,
   NotAvailableError,
+  type BiometricStore,
   type CalendarEvent,
   type DeviceFacts,
   type OpenTarget,
@@ -19,6 +21,14 @@ const noPush: PushService = {
   onRegistrationError: () => {},
   onMessage: () => {},
   onAction: () => {},
+};
+
+/** No fingerprint or face without the phone shell: reported as not available, nothing is kept. */
+export const noBiometric: BiometricStore = {
+  availability: () => Promise.resolve({ available: false, enrolled: false, kind: 'fingerprint' }),
+  keep: () => Promise.reject(new BiometricError('unavailable', 'No biometric unlock on this platform')),
+  read: () => Promise.reject(new BiometricError('unavailable', 'No biometric unlock on this platform')),
+  remove: () => Promise.resolve(),
 };
 
 /** The browser's own message box. It blocks, so it is raised from a task of its own and its caller runs on. */
@@ -46,6 +56,7 @@ export function closeBrowserApp(doc: Document): void {
 export class BrowserShell implements Shell {
   readonly native = false;
   readonly push = noPush;
+  readonly biometric = noBiometric;
   /** The browser's own fetch: with `credentials: 'include'` it sends the portal's cookies. */
   readonly portalFetch: typeof fetch = (input, init) => this.window.fetch(input, init);
 

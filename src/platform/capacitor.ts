@@ -8,6 +8,7 @@ import { Keyboard } from '@capacitor/keyboard';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { CalendarPermissionScope, CapacitorCalendar } from '@ebarooni/capacitor-calendar';
+import { capacitorBiometric } from './capacitor-biometric';
 import { nativeFetch } from './capacitor-http';
 import { pushService } from './capacitor-push';
 import { errorText } from './error-text';
@@ -42,6 +43,7 @@ const KEYBOARD_EVENTS: Record<KeyboardEvent, (listener: () => void) => void> = {
 export class CapacitorShell implements Shell {
   readonly native = true;
   readonly push = pushService();
+  readonly biometric = capacitorBiometric();
   readonly portalFetch = nativeFetch;
   private facts: DeviceFacts | null = null;
   private readyPromise: Promise<void> | null = null;

@@ -1,6 +1,10 @@
 import { writeCookie } from './cookies';
 import {
+  BiometricError,
   NotAvailableError,
+  type BiometricFailure,
+  type BiometricStore,
+  type BiometryKind,
   type CalendarEvent,
   type DeviceFacts,
   type KeyboardEvent,
@@ -18,6 +22,15 @@ export const ANDROID_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 export const IOS_USER_AGENT =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+
+/** The phone's biometrics as a test scripts them; without it the phone has none. */
+export interface FakeBiometrics {
+  available?: boolean;
+  enrolled?: boolean;
+  kind?: BiometryKind;
+  /** How the next questions end; "success" unless given. */
+  outcome?: 'success' | BiometricFailure;
+}
 
 export interface FakeShellOptions {
   native?: boolean;
@@ -37,6 +50,7 @@ export interface FakeShellOptions {
   installedApps?: string[];
   /** Answers for the prompts, in order; null cancels. */
   promptAnswers?: (string | null)[];
+  biometric?: FakeBiometrics;
 }
 
 export interface FakeCall {
@@ -47,6 +61,7 @@ export interface FakeCall {
 type Listener<T = void> = (value: T) => void;
 
 const SECURE_PREFIX = 'fake-secure:';
+const BIOMETRIC_ENTRY = 'fake-biometric:secret';
 
 /**
  * A scriptable phone shell: it records every call the app makes and lets a test raise the shell's
@@ -57,6 +72,7 @@ export class FakeShell implements Shell {
   readonly userAgent: string;
   readonly calls: FakeCall[] = [];
   readonly push: PushService;
+  readonly biometric: BiometricStore;
   /** The page's own fetch: the browser tests reach the demo portal with it. */
   readonly portalFetch: typeof fetch = (input, init) => globalThis.fetch(input, init);
   private readonly facts: DeviceFacts;
@@ -75,6 +91,23 @@ export class FakeShell implements Shell {
       ...options.device,
     };
     this.push = this.makePush();
+    this.biometric = this.makeBiometric();
+  }
+
+  /** Changes the phone's biometrics from here on (another outcome, an enrolment removed ...). */
+  scriptBiometric(change: FakeBiometrics): void {
+    this.options.biometric = { ...this.options.biometric, ...change };
+  }
+
+  /** A fingerprint or face is added on the phone: the entry bound to the old enrolment is gone. */
+  changeEnrolment(): void {
+    this.writeBiometricEntry(null);
+  }
+
+  /** The secret kept behind the biometrics, as a test sees it. */
+  biometricEntry(): string | null {
+    const store = this.options.secureEntries;
+    return store ? store.getItem(BIOMETRIC_ENTRY) : (this.memoryEntries.get(BIOMETRIC_ENTRY) ?? null);
   }
 
   /** The calls of one facility, with their arguments. */
@@ -228,6 +261,48 @@ export class FakeShell implements Shell {
       onRegistrationError: (listener: Listener<unknown>) => this.listen('push:registrationError', listener),
       onMessage: (listener: Listener<PushMessage>) => this.listen('push:message', listener),
       onAction: (listener: Listener<PushAction>) => this.listen('push:action', listener),
+    };
+  }
+
+  private writeBiometricEntry(secret: string | null): void {
+    const store = this.options.secureEntries;
+    if (secret === null) {
+      store?.removeItem(BIOMETRIC_ENTRY);
+      this.memoryEntries.delete(BIOMETRIC_ENTRY);
+    } else if (store) store.setItem(BIOMETRIC_ENTRY, secret);
+    else this.memoryEntries.set(BIOMETRIC_ENTRY, secret);
+  }
+
+  /** Not available unless scripted; each question ends as the script says. The secret is never recorded. */
+  private makeBiometric(): BiometricStore {
+    const script = () => this.options.biometric ?? { available: false };
+    const ask = () => {
+      const { available = true, enrolled = true, outcome = 'success' } = script();
+      if (!available || !enrolled) throw new BiometricError('unavailable', 'No biometrics enrolled');
+      if (outcome !== 'success') throw new BiometricError(outcome, `Biometric question ended: ${outcome}`);
+    };
+    return {
+      availability: async () => {
+        this.record('biometric.availability');
+        const { available = true, enrolled = true, kind = 'fingerprint' } = script();
+        return { available, enrolled: available && enrolled, kind };
+      },
+      keep: async (secret, prompt) => {
+        this.record('biometric.keep', prompt);
+        ask();
+        this.writeBiometricEntry(secret);
+      },
+      read: async (prompt) => {
+        this.record('biometric.read', prompt);
+        ask();
+        const secret = this.biometricEntry();
+        if (secret === null) throw new BiometricError('invalidated', 'No protected credentials found');
+        return secret;
+      },
+      remove: async () => {
+        this.record('biometric.remove');
+        this.writeBiometricEntry(null);
+      },
     };
   }
 

@@ -87,6 +87,13 @@ describe('the phone calendar', () => {
   });
 });
 
+describe('biometric unlock', () => {
+  it('declares the biometric permission on Android and tells in Dutch why iOS asks for Face ID', () => {
+    expect(manifest).toContain('<uses-permission android:name="android.permission.USE_BIOMETRIC" />');
+    expect(plistValue('NSFaceIDUsageDescription')).toMatch(/<string>[^<]*\bontgrendelt\b[^<]*<\/string>/);
+  });
+});
+
 describe('the native bridge, for the app page only', () => {
   const swift = read(`${ios}App/MainFrameBridgeViewController.swift`);
 

@@ -73,6 +73,55 @@ export class NotAvailableError extends Error {
   }
 }
 
+/** What the phone unlocks with, as the app names it to the patient. */
+export type BiometryKind = 'fingerprint' | 'face' | 'either';
+
+export interface BiometricAvailability {
+  /** The phone has a sensor the app can bind a key to. */
+  available: boolean;
+  /** At least one fingerprint or face is enrolled on it. */
+  enrolled: boolean;
+  kind: BiometryKind;
+}
+
+/**
+ * Why a biometric question ended without the secret: the patient cancelled, was not recognised or
+ * is locked out for a while; the stored secret was invalidated by a change of the enrolled
+ * fingerprints or faces (or is gone); or the phone cannot ask.
+ */
+export type BiometricFailure = 'cancel' | 'failed' | 'lockout' | 'invalidated' | 'unavailable';
+
+export class BiometricError extends Error {
+  constructor(
+    readonly reason: BiometricFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BiometricError';
+  }
+}
+
+/** The texts of the system's biometric question. */
+export interface BiometricPrompt {
+  title: string;
+  reason: string;
+  cancel: string;
+}
+
+/**
+ * One secret kept behind the phone's fingerprint or face: bound to the enrolment of the moment, so
+ * that a new fingerprint or face invalidates it, and kept on this device only.
+ */
+export interface BiometricStore {
+  availability(): Promise<BiometricAvailability>;
+  /** Asks for the biometric once and keeps `secret` behind it; rejects with a `BiometricError`. */
+  keep(secret: string, prompt: BiometricPrompt): Promise<void>;
+  /** Asks for the biometric and reads the secret; rejects with a `BiometricError`. */
+  read(prompt: BiometricPrompt): Promise<string>;
+  /** Deletes the secret; settles also when there was none. */
+  remove(): Promise<void>;
+}
+
 export interface Shell {
   /** True when a native phone shell is present. */
   readonly native: boolean;
@@ -126,6 +175,9 @@ export interface Shell {
   createCalendarEvent(event: CalendarEvent): Promise<void>;
 
   readonly push: PushService;
+
+  /** Unlocking with a fingerprint or the face; the browser platform has none. */
+  readonly biometric: BiometricStore;
 
   /** Whether an app is installed: by URL scheme (iOS) or package id (Android). */
   isAppInstalled(schemeOrPackage: string): Promise<boolean>;

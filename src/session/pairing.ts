@@ -34,6 +34,8 @@ export interface PairingDeps {
   openExternal: OpenExternal;
   /** Forgets the user data and restarts the front end: how a finished pairing starts the app anew. */
   clearUserData(): Promise<void>;
+  /** The phone is paired anew: what was bound to the old pairing goes (biometric unlock). */
+  paired?(): void;
 }
 
 /** The temporary credentials of one registration link. */
@@ -245,6 +247,7 @@ export class Pairing {
     if (entry) entry.hidden = true;
     this.resetNewPincodeField();
     deps.store.removeItem('token');
+    deps.paired?.();
   }
 
   /** The phone is not paired after all: the patient is told so and starts the pairing anew. */

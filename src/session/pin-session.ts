@@ -10,6 +10,7 @@ import type { SessionState } from './session-state';
 import { isPairingActive, type ActivationStatusDeps } from './activation-status';
 import { PAIRING_LOST_MESSAGE, showPairingLost } from './pairing-lost';
 import { sessionTimer } from './session-timer';
+import type { RefusedLogin } from './biometric-unlock';
 import { pinWidget, setSpinning, showDigits, wirePinWidget, type PinWidget } from './pin-widget';
 import { sessionTexts } from './texts';
 
@@ -57,6 +58,10 @@ export interface SessionHooks {
   readonly userDataCleared: Listeners;
   /** The patient asked to pair anew (a pairing the portal no longer knows): start it with an empty new PIN. */
   readonly pairAgain: Listeners;
+  /** A login with this PIN succeeded (biometric unlock offers to keep it). */
+  readonly pinAccepted: Listeners<[pin: string]>;
+  /** A login was refused (biometric unlock turns itself off when the refusal concerns its PIN). */
+  readonly loginRefused: Listeners<[refused: RefusedLogin]>;
 }
 
 const NOT_FIVE: LoginFailure = { ok: false, status: null, reason: 'A PIN has five digits' };
@@ -66,7 +71,14 @@ const NOT_FIVE: LoginFailure = { ok: false, status: null, reason: 'A PIN has fiv
  * session after long in the background, and the reset of user data that restarts the front end.
  */
 export class PinSession {
-  readonly hooks: SessionHooks = { loggedIn: new Listeners(), afterLogin: new Listeners(), userDataCleared: new Listeners(), pairAgain: new Listeners() };
+  readonly hooks: SessionHooks = {
+    loggedIn: new Listeners(),
+    afterLogin: new Listeners(),
+    userDataCleared: new Listeners(),
+    pairAgain: new Listeners(),
+    pinAccepted: new Listeners(),
+    loginRefused: new Listeners(),
+  };
   private readonly loginWidget: PinWidget | null;
   private readonly newPin: PinWidget | null;
 
@@ -117,15 +129,15 @@ export class PinSession {
     this.showPincodeSpinner();
     const communicator = deps.communicator();
     const result: LoginResult = communicator ? await communicator.login(pin) : { ok: false, status: null, reason: 'The secure channel is not ready yet' };
-    if (result.ok) this.loginSucceeded();
-    else await this.loginFailed(result);
+    if (result.ok) this.loginSucceeded(pin);
+    else await this.loginFailed(result, pin);
     return result;
   }
 
-  private async loginFailed(failure: LoginFailure): Promise<void> {
-    if (failure.status === null) this.pinRefused(NOT_READY_MESSAGE);
-    else if (failure.status === 401) await this.explainRefusedPin();
-    else this.processInvalidPin(failure.status);
+  private async loginFailed(failure: LoginFailure, pin: string): Promise<void> {
+    if (failure.status === null) void this.pinRefused(NOT_READY_MESSAGE);
+    else if (failure.status === 401) await this.explainRefusedPin(pin);
+    else this.processInvalidPin(failure.status, pin);
   }
 
   showPincodeSpinner(): void {
@@ -142,30 +154,34 @@ export class PinSession {
     }
   }
 
-  processInvalidPin(status: number): void {
+  processInvalidPin(status: number, pin: string | null = null): void {
     if (status === 401) {
-      void this.explainRefusedPin();
+      void this.explainRefusedPin(pin);
       return;
     }
-    this.pinRefused(refusedForTime(status) ?? INVALID_PIN_MESSAGES[status] ?? WRONG_PIN_MESSAGE);
+    const refusalShown = this.pinRefused(refusedForTime(status) ?? INVALID_PIN_MESSAGES[status] ?? WRONG_PIN_MESSAGE);
+    this.hooks.loginRefused.emit({ status, pin, pairingLost: false, refusalShown });
   }
 
   /**
    * A 401 is a wrong PIN, or a pairing the portal no longer knows (withdrawn after too many wrong
    * PINs, or lost): the pairing's status tells them apart. While it is asked the spinner turns on.
    */
-  private async explainRefusedPin(): Promise<void> {
+  private async explainRefusedPin(pin: string | null): Promise<void> {
     const { deps } = this;
     const known = await isPairingActive(deps, deps.communicator()?.deviceClientToken() ?? null).catch(() => true);
-    this.pinRefused(known ? WRONG_PIN_MESSAGE : PAIRING_LOST_MESSAGE);
+    const refusalShown = this.pinRefused(known ? WRONG_PIN_MESSAGE : PAIRING_LOST_MESSAGE);
     const page = deps.doc.getElementById('pincodePage');
     if (!known && page) showPairingLost(page, () => this.hooks.pairAgain.emit());
+    this.hooks.loginRefused.emit({ status: 401, pin, pairingLost: !known, refusalShown });
   }
 
-  private pinRefused(message: string): void {
-    void this.deps.alert(message);
+  /** Tells why the PIN was refused and empties the PIN page; settles when the message is closed. */
+  private pinRefused(message: string): Promise<void> {
+    const shown = this.deps.alert(message);
     this.resetPincodeField();
     this.deps.session.lock();
+    return shown;
   }
 
   /** The PIN page emptied and "Uitloggen" shown, then the other subsystems' post-login actions. */
@@ -229,7 +245,7 @@ export class PinSession {
     deps.nav.navigate('pincodePage');
   }
 
-  private loginSucceeded(): void {
+  private loginSucceeded(pin: string): void {
     const { deps } = this;
     deps.session.loginSucceeded();
     if (!this.hooks.loggedIn.emit().includes(true)) {
@@ -238,6 +254,7 @@ export class PinSession {
     }
     const activate = deps.doc.querySelector<HTMLElement>('#menu .menu-item.activeren');
     if (activate) activate.hidden = true;
+    this.hooks.pinAccepted.emit(pin);
     // They need the session: a session that ends before them (refused at once) leaves them undone.
     sessionTimer(deps.window, deps.session.signal, POST_LOGIN_DELAY_MS, () => this.doPostLoginActions());
   }
