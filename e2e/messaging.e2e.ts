@@ -26,6 +26,13 @@ async function openList(patientId: string): Promise<OpenedApp> {
   return app;
 }
 
+/** "7-3-2016 9:5": an instant's day-month-year hour:minute in Amsterdam, the hospital's zone, without leading zeros. */
+function amsterdamForm(instant: number): string {
+  const parts = new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Amsterdam', day: 'numeric', month: 'numeric', year: 'numeric', hour: 'numeric', minute: 'numeric', hourCycle: 'h23' }).formatToParts(instant);
+  const part = (type: string) => Number(parts.find((entry) => entry.type === type)!.value);
+  return `${part('day')}-${part('month')}-${part('year')} ${part('hour')}:${part('minute')}`;
+}
+
 const entries = (app: OpenedApp) =>
   app.page.$$eval('#conversationList .conversation-entry', (items) =>
     items.map((item) => {
@@ -296,6 +303,24 @@ describe('push registration', () => {
     await openWithLogin(app, 'Mijn gegevens');
     expect(await app.page.evaluate(() => localStorage.getItem('notificationToken'))).toBeNull();
     expect(await handOvers()).toBe(0);
+    await app.context.close();
+  });
+});
+
+describe('a message sent from a phone elsewhere', () => {
+  it('a day ahead and in New York, is dated by the portal\'s clock in the hospital\'s zone, as the portal dates the others', async () => {
+    const app = await openPairedApp(browser(), { patientId: 'demo-1', query: TO_LIST, phoneClockOffMs: 24 * 3_600_000, context: { timezoneId: 'America/New_York' } });
+    await enterPin(app);
+    const { page } = app;
+    await page.locator('.conversation-entry', { hasText: 'Voorbereiding knieoperatie' }).click();
+    await page.waitForSelector('#conversationMessages .chat-message');
+    await page.locator('#conversationMessageText').fill('Tot morgen.');
+    const before = Date.now();
+    await page.getByRole('button', { name: 'Versturen' }).click();
+    await page.waitForFunction(() => document.querySelectorAll('#conversationMessages .chat-message').length === 5);
+    const after = Date.now();
+    const shown = await page.locator('#conversationMessages .chat-message').last().locator('.chat-date').textContent();
+    expect([amsterdamForm(before), amsterdamForm(after)]).toContain(shown);
     await app.context.close();
   });
 });

@@ -18,6 +18,8 @@ const msg = (id: number, text: string, extra: Record<string, unknown> = {}) => (
 });
 
 /** What the portal answers the list, a conversation's messages and a send with; a test changes them between loads. */
+/** The portal's clock at the send: 9:05 in Amsterdam, 8:05 in the phone's zone (UTC here); the phone's own clock says today. */
+const SENT_AT = Date.parse('2016-03-07T08:05:00Z');
 let listAnswer: () => unknown;
 let messagesAnswer: (conversationId: MessageId) => unknown;
 let sendAnswer: PortalAnswer;
@@ -38,7 +40,7 @@ async function start() {
   const { nav } = fakeNav('conversationListPage');
   const { alert, messages: alerts } = alertRecorder();
   const session = new SessionState();
-  const screens = new ConversationScreens({ doc: document, window, nav, portal, alert, session });
+  const screens = new ConversationScreens({ doc: document, window, nav, portal, alert, session, config: { hospitalTimeZone: 'Europe/Amsterdam' }, now: () => SENT_AT });
   run = { screens, nav, asked, alerts, session };
   await screens.refreshConversations();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -250,6 +252,8 @@ describe('sending', () => {
     await screens.sendConversationMessage();
     expect(sends().map(({ params }) => params)).toEqual([{ conversationId: 11, text: typed }]);
     expect(shownMessages().at(-1)).toEqual(['left', 'U', typed]);
+    // Dated by the portal's clock, in the hospital's zone, like the portal's own dates beside it.
+    expect(document.querySelector('#conversationMessages .chat-message:last-child .chat-date')?.textContent).toBe('7-3-2016 9:5');
     expect(field().value).toBe('');
     // The next refresh renders from the server's answer, replacing the local copy.
     await vi.advanceTimersByTimeAsync(5000);

@@ -2,6 +2,7 @@ import type { SessionState } from '../session/session-state';
 import { sessionTimer } from '../session/session-timer';
 import { isObject, readRecordList, RecordFlaw, type JsonObject } from '../shell/answer-records';
 import { h, icon } from '../shell/dom';
+import type { Config } from '../shell/config';
 import { HttpError } from '../shell/http';
 import { failureText } from '../shell/failure-text';
 import { clearLoadFailureAfter, hasLoadFailureAfter, loadFailureNotice, loadingStatus, showLoadFailureAfter } from '../shell/load-failure';
@@ -10,7 +11,7 @@ import type { Alert } from '../shell/platform-actions';
 import { NotSentError, type PortalRequests } from '../shell/portal-request';
 import { isBusy, whileSending } from '../shell/sending';
 import { SlicedBuild } from '../shell/sliced-build';
-import { localDateForm } from './local-date';
+import { sentDateForm } from './sent-date';
 import { shouldRenderMessages, type MessageId } from './render-rule';
 import { PageEndScroller } from './scroll';
 import { messagingTexts } from './texts';
@@ -60,6 +61,9 @@ export interface ConversationScreensDeps {
   alert: Alert;
   /** The refresh needs the session: it stops when the session ends. */
   session: Pick<SessionState, 'signal'>;
+  config: Pick<Config, 'hospitalTimeZone'>;
+  /** The present time by the portal's clock. */
+  now(): number;
 }
 
 export class ConversationScreens {
@@ -251,7 +255,7 @@ export class ConversationScreens {
     }
     const area = this.element('conversationMessages');
     // Below the messages still being built.
-    if (area) void this.messagesBuild.build([typed], (sent) => area.append(chatMessage(true, 'U', localDateForm(new Date()), sent)));
+    if (area) void this.messagesBuild.build([typed], (sent) => area.append(chatMessage(true, messagingTexts.you, sentDateForm(deps.now(), deps.config.hospitalTimeZone), sent)));
     field.value = '';
     this.scroller.scrollToEnd(SLOW_SCROLL_MS);
     this.mostRecentChatId = 0;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localDateForm } from './local-date';
+import { sentDateForm } from './sent-date';
 import { shouldRenderMessages, type MessageId } from './render-rule';
 
 describe('whether a messages answer is rendered', () => {
@@ -18,12 +18,14 @@ describe('whether a messages answer is rendered', () => {
   });
 });
 
-describe('the local date of a sent message', () => {
+describe('the date of a sent message, in the hospital\'s zone', () => {
   it.each([
-    [new Date(2016, 2, 7, 9, 5), '7-3-2016 9:5'],
-    [new Date(2016, 11, 31, 23, 59), '31-12-2016 23:59'],
-    [new Date(2024, 0, 1, 0, 0), '1-1-2024 0:0'],
-  ])('%s gives %s', (date, expected) => {
-    expect(localDateForm(date)).toBe(expected);
+    ['2016-03-07T08:05:00Z', 'Europe/Amsterdam', '7-3-2016 9:5'],
+    ['2016-12-31T22:59:00Z', 'Europe/Amsterdam', '31-12-2016 23:59'],
+    // Past midnight in Amsterdam while it is still the old year in UTC (and in New York).
+    ['2023-12-31T23:00:00Z', 'Europe/Amsterdam', '1-1-2024 0:0'],
+    ['2024-07-01T03:30:00Z', 'America/New_York', '30-6-2024 23:30'],
+  ])('%s in %s gives %s', (instant, zone, expected) => {
+    expect(sentDateForm(Date.parse(instant), zone)).toBe(expected);
   });
 });
