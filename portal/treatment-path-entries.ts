@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { SEEDED_ENTRIES, type CatalogueItem } from './data/treatment-paths';
 import { writeTransaction, type PortalDatabase } from './store/database';
-import type { TreatmentPathEntry } from './treatment-paths';
 
 interface EntryRow {
   id: string;
@@ -9,6 +8,15 @@ interface EntryRow {
   operation_date: number;
   send_push: number;
   user_id: string;
+}
+
+/** A treatment path the patient follows, as the portal answers it. */
+export interface TreatmentPathEntry {
+  id: string;
+  patientJourney: CatalogueItem;
+  operationDate: number;
+  sendPushNotifications: boolean;
+  userId: string;
 }
 
 const entryOf = (row: EntryRow): TreatmentPathEntry => ({

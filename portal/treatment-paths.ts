@@ -6,22 +6,16 @@ import { getCookie, setCookie } from 'hono/cookie';
 import { HTTPException } from 'hono/http-exception';
 import { limitPerAddress } from './rate-limits';
 import { BoundedMap } from './bounded-map';
-import { CATALOGUE, MARKUP_ITEM, type CatalogueItem } from './data/treatment-paths';
+import { CATALOGUE, MARKUP_ITEM } from './data/treatment-paths';
 import { DEMO_PATIENTS, findPatient } from './data/patients';
 import { sealAnswer } from './protocol/envelope';
 import { sealedRequest, type SealedEnv } from './protocol/sealed-request';
 import type { PortalState } from './state';
-import { TreatmentPathEntries } from './treatment-path-entries';
+import { TreatmentPathEntries, type TreatmentPathEntry } from './treatment-path-entries';
+
+export type { TreatmentPathEntry };
 
 /** One entry of a patient's list, as the service answers it. */
-export interface TreatmentPathEntry {
-  id: string;
-  patientJourney: CatalogueItem;
-  operationDate: number;
-  sendPushNotifications: boolean;
-  userId: string;
-}
-
 export interface TreatmentPathOptions {
   /** The built app, whose treatment-paths.html is the standalone page. */
   appDir: string;
