@@ -6,6 +6,8 @@
  * core, CLI and both platforms are pinned to one version, with every plugin on its major. The
  * certificate pins are written on the copy too (scripts/native-pins.ts, from the build settings),
  * and must be at least two, well-formed and not expiring within a month.
+ * The icons and splash screens are made anew on the copy from the app's mark (scripts/native-assets.ts):
+ * every picture must be the committed one, and every committed picture one that is made.
  *
  * Needs no SDK: sync only copies the web app and rewrites the project files. The CLI, which needs
  * Node.js 22, comes from node_modules/.cache (scripts/cap-cli.ts); capacitor.config.ts is
@@ -16,6 +18,7 @@
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
+import { assetProblems } from './native-assets.ts';
 import { buildSettings, pinProblems, pinSettings, writePins } from './native-pins.ts';
 import { capacitorCli, CLI_PACKAGE, packageVersion, ROOT, run, type CapacitorCli } from './cap-cli.ts';
 
@@ -135,6 +138,9 @@ export function checkNative({ node, cli }: CapacitorCli = capacitorCli(), today 
       const skipped = new Set(ignored.stdout.split('\n').filter(Boolean));
       for (const file of fresh) if (!skipped.has(file)) problems.push(`${file}: made by sync, but neither committed nor ignored`);
     }
+
+    // The icons and splash screens, made anew from assets/logo.svg on the same copy.
+    problems.push(...assetProblems(copy, tracked).map((problem) => `icons and splash screens: ${problem}`));
     return { output, problems };
   } finally {
     rmSync(copy, { recursive: true, force: true });
@@ -145,10 +151,10 @@ if (process.argv[1] && import.meta.filename === process.argv[1]) {
   const { output, problems } = checkNative();
   if (problems.length > 0) {
     console.error(output);
-    console.error('The native projects are out of step with package.json, capacitor.config.ts and the certificate pins:');
+    console.error('The native projects are out of step with package.json, capacitor.config.ts, the certificate pins and the app\'s mark:');
     for (const problem of problems) console.error(`  ${problem}`);
-    console.error('Keep core, CLI and platforms on one pinned version (npm install), run `npm run cap -- sync` and `npm run native:pins` (README, "Building for phones") and commit what they change.');
+    console.error('Keep core, CLI and platforms on one pinned version (npm install), run `npm run cap -- sync`, `npm run native:pins` and `npm run native:assets` (README, "Building for phones") and commit what they change, removing the pictures they no longer make.');
     process.exit(1);
   }
-  console.log('The native projects are in step with package.json, capacitor.config.ts and the certificate pins.');
+  console.log('The native projects are in step with package.json, capacitor.config.ts, the certificate pins and the app\'s mark.');
 }
