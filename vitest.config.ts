@@ -8,6 +8,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'portal/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'happy-dom',
+    globalSetup: ['scripts/unit-setup.ts'],
     restoreMocks: true,
   },
 });
