@@ -221,7 +221,7 @@ describe('treatment paths in the app (hosted)', () => {
     await context.close();
   });
 
-  it('shows nothing when the list, the catalogue or a delete fails', async () => {
+  it('says so when the list or the catalogue fails to load, and shows nothing of a failed delete', async () => {
     await scene({ fail: [{ path: `${P}/mijn`, status: 500 }, { path: P, status: 503 }] });
     const app = await openPairedApp(browser(), { patientId: 'demo-1' });
     const { page, context } = app;
@@ -230,7 +230,8 @@ describe('treatment paths in the app (hosted)', () => {
     await page.locator('#homePage .home-button.behandelpaden').click();
     await enterPin(app);
     await listFailed;
-    // After a failed first load: no cards, no empty state, no add button.
+    // After a failed first load: the notice, and no cards, no empty state, no add button.
+    await page.waitForSelector(`${MODULE} .load-failure`);
     expect(await page.locator(`${MODULE} .pj-header`).count()).toBe(1);
     expect(await page.locator(`${MODULE} .pj-card, ${MODULE} .pj-empty, ${MODULE} .pj-add`).count()).toBe(0);
 
@@ -239,10 +240,15 @@ describe('treatment paths in the app (hosted)', () => {
       window.location.hash = '#/behandelpad-toevoegen';
     });
     await catalogueFailed;
-    expect(await page.locator(`${MODULE} .spinner[role=status]`).textContent()).toBe('Loading...');
+    // The failed catalogue says so, instead of a spinner that never ends; its control loads it again.
+    const notice = page.locator(`${MODULE} .load-failure`);
+    expect(await notice.locator('.load-failure-text').textContent()).toMatch(/^De gegevens konden niet worden geladen\./);
+    expect(await page.locator(`${MODULE} .load-pending`).count()).toBe(0);
 
     // Only the failures go: a reset would drop the empty inbox, and the inbox would come to the front.
     await scene({ fail: [] });
+    await notice.getByRole('button', { name: 'Opnieuw proberen' }).click();
+    await page.waitForSelector(`${MODULE} .pj-row`);
     await page.getByRole('button', { name: 'Terug' }).click();
     await page.waitForSelector(`${MODULE} .pj-card`);
     await page.locator(`${MODULE} .pj-card`).first().click();

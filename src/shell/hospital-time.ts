@@ -4,7 +4,7 @@
  * own zone, so a day read in the phone's zone would stand beside a time of another day.
  */
 
-import { shellTexts } from './texts';
+import { shellTexts } from './texts.ts';
 
 export const DEFAULT_HOSPITAL_TIME_ZONE = 'Europe/Amsterdam';
 
