@@ -4,11 +4,11 @@ import { AppExtensions } from '../extensions/extensions';
 import { Messaging } from '../messaging/messaging';
 import type { Shell } from '../platform/shell';
 import { deviceFacts, deviceHeaders, type DeviceFactsSource, type UuidSource } from '../session/device-facts';
-import { Pairing } from '../session/pairing';
+import { LazyPairing } from '../session/lazy-pairing';
 import { isActivated } from '../session/pairing-state';
 import { PinSession } from '../session/pin-session';
 import { SessionState } from '../session/session-state';
-import { wireTreatmentPaths, type TreatmentPathHost } from '../treatment_paths/host';
+import type { TreatmentPathHost } from '../treatment_paths/host';
 import { afterScreenPainted } from './after-paint';
 import { BusyIndicator } from './busy-indicator';
 import { buildCommunicator, isPinPage, loadCiphersOnPinPages } from './channel-setup';
@@ -26,7 +26,8 @@ import { applyPairedPresentation, applyUnpairedPresentation } from './presentati
 import { installPrivacyCover } from './privacy-cover';
 import { runMode } from './run-mode';
 import { PortalClock } from './portal-clock';
-import { Settings } from './settings';
+import { LazyPart, loadOnPages } from './lazy-part';
+import type { Settings } from './settings';
 
 export interface AppEnvironment {
   shell: Shell;
@@ -65,12 +66,12 @@ export class App {
   readonly portal: SealedRequests;
 
   readonly pinSession: PinSession;
-  readonly pairing: Pairing;
-  readonly settingsPage: Settings;
+  readonly pairing: LazyPairing;
+  readonly settingsPage: LazyPart<Settings>;
   readonly appointments: Appointments;
   readonly messaging: Messaging;
   readonly extensions: AppExtensions;
-  readonly treatmentPaths: TreatmentPathHost;
+  readonly treatmentPaths: LazyPart<TreatmentPathHost>;
   /** Ends every listener this run put on the document. */
   private readonly lifetime = new AbortController();
   /** What every subsystem may take from the run; each one's own type names the part it uses. */
@@ -128,12 +129,20 @@ export class App {
     this.run = run;
 
     this.pinSession = new PinSession(run);
-    this.pairing = new Pairing({ ...run, clearUserData: () => this.pinSession.clearUserData() });
-    this.settingsPage = new Settings({ ...run, rebuildChannel: () => this.rebuildChannel() });
+    this.pairing = new LazyPairing({ ...run, clearUserData: () => this.pinSession.clearUserData() });
+    this.settingsPage = new LazyPart('Settings', () =>
+      import('./settings').then(({ Settings }) => {
+        const settings = new Settings({ ...run, rebuildChannel: () => this.rebuildChannel() });
+        settings.wire();
+        return settings;
+      }),
+    );
     this.appointments = new Appointments(run);
     this.messaging = new Messaging(run);
     this.extensions = new AppExtensions(run);
-    this.treatmentPaths = wireTreatmentPaths(run);
+    // The treatment path page's host comes with the warm-up after a login, or with the page's first entry.
+    this.treatmentPaths = new LazyPart('Treatment paths', () => import('../treatment_paths/host').then(({ wireTreatmentPaths }) => wireTreatmentPaths(run)));
+    this.nav.hooks.initPatientJourney = () => this.treatmentPaths.use((host) => host.enter());
 
     // What a login, its actions and the reset of user data bring about in the other subsystems.
     Object.assign(this.pinSession.hooks, {
@@ -145,7 +154,9 @@ export class App {
       warmUpPersonalScreens: () =>
         afterScreenPainted({ doc: run.doc, window: run.window, signal: this.session.signal }, () => {
           this.appointments.warmUp();
-          this.treatmentPaths.warmUp();
+          this.treatmentPaths.use((host) => host.warmUp());
+          this.settingsPage.prefetch();
+          this.actions.prefetchDeepLinks();
         }),
       resetUserData: () => this.appointments.resetUserData(),
       pairAgain: () => this.pairing.startOverActivation(),
@@ -177,11 +188,14 @@ export class App {
     wireShellControls({ ...run, conditionsAccepted: () => this.conditionsAccepted(), startActivation: () => this.pairing.startActivation() });
     this.pinSession.wire((content) => this.pairing.turnOnPincodeVisibility(content));
     this.pairing.wire();
-    this.settingsPage.wire();
+    loadOnPages(this.settingsPage, nav.hooks, ['instellingenPage', 'deviceNamePage']);
     this.messaging.wire();
     this.appointments.wire();
     this.extensions.wire();
-    loadCiphersOnPinPages(nav.hooks, () => this.loadCiphers());
+    loadCiphersOnPinPages(nav.hooks, () => {
+      this.loadCiphers();
+      this.appointments.prefetchForLogin();
+    });
     // Pictures present at start hide themselves when they fail to load.
     for (const image of doc.querySelectorAll('img')) image.addEventListener('error', () => (image.hidden = true));
     this.initCommunicator();

@@ -1,0 +1,61 @@
+import { failureSummary } from './log-safe';
+import type { NavigationHooks } from './navigation';
+import type { PageId } from './pages';
+
+/**
+ * A part of the app whose code is a chunk of its own, kept out of the start: loaded on its first
+ * use or when fetched ahead, once; a failed load is tried again on the next use.
+ */
+export class LazyPart<T> {
+  /** The part, once its code is in: used at once from then on, in the caller's own task. */
+  loaded: T | null = null;
+  private loading: Promise<T> | null = null;
+
+  constructor(
+    private readonly name: string,
+    private readonly load: () => Promise<T>,
+  ) {}
+
+  get(): Promise<T> {
+    this.loading ??= this.load().then(
+      (part) => (this.loaded = part),
+      (error: unknown) => {
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+
+  /** Fetches the code ahead of its use; a failure waits for the use, which tries again. */
+  prefetch(): void {
+    this.get().catch(() => {});
+  }
+
+  /** Runs `step` on the part: at once when it is in, else when its code has come; failures are logged. */
+  use(step: (part: T) => unknown): void {
+    const fail = (error: unknown) => console.warn(`${this.name}:`, failureSummary(error));
+    if (this.loaded) {
+      try {
+        const result = step(this.loaded);
+        if (result instanceof Promise) result.catch(fail);
+      } catch (error) {
+        fail(error);
+      }
+      return;
+    }
+    this.get().then(step).catch(fail);
+  }
+}
+
+/** Loads `part` whenever one of `pages` is shown, before that page's own loader runs. */
+export function loadOnPages(part: LazyPart<unknown>, hooks: Pick<NavigationHooks, 'loaders'>, pages: readonly PageId[]): void {
+  const { loaders } = hooks;
+  for (const page of pages) {
+    const loader = loaders[page];
+    loaders[page] = () => {
+      part.prefetch();
+      loader?.();
+    };
+  }
+}
