@@ -1,4 +1,4 @@
-import { LazyPart } from '../shell/lazy-part';
+import { LazyPart, useForPage } from '../shell/lazy-part';
 import { showLoadFailureAfter } from '../shell/load-failure';
 import type { AppointmentDetails, AppointmentDetailsDeps } from './appointment-details';
 import type { AppointmentLists, AppointmentListsDeps } from './appointment-lists';
@@ -83,13 +83,13 @@ export class Appointments {
     const zoneNotes = () => updateZoneNotes(deps.doc, deps.config.hospitalTimeZone);
     loaders.mijnAfsprakenPage = () => {
       zoneNotes();
-      lists.use((shown) => {
+      useForPage(lists, deps.doc.getElementById('afsprakenList'), (shown) => {
         if (!shown.userAppointmentsInitialized) void shown.refreshUserAppointments();
       });
     };
     loaders.mijnAfspraakHistoriePage = () => {
       zoneNotes();
-      lists.use((shown) => {
+      useForPage(lists, deps.doc.getElementById('afspraakHistorieList'), (shown) => {
         if (!shown.userAppointmentsHistoryInitialized) void shown.refreshUserAppointmentsHistory();
         else shown.retryFailedYear();
       });
@@ -104,7 +104,7 @@ export class Appointments {
     };
     deps.doc.getElementById('afsprakenList')?.addEventListener('click', onCardTap(false));
     deps.doc.getElementById('afspraakHistorieList')?.addEventListener('click', onCardTap(true));
-    loaders.mijnGegevensPage = () => this.patientDetails.use((details) => details.pageShown());
+    loaders.mijnGegevensPage = () => useForPage(this.patientDetails, deps.doc.querySelector('#mijnGegevensPage .patient-intro'), (details) => details.pageShown());
     deps.nav.hooks.notificationsMenuVariant = () => this.notifications.use((notifications) => notifications.menuVariant());
   }
 

@@ -26,7 +26,7 @@ import { applyPairedPresentation, applyUnpairedPresentation } from './presentati
 import { installPrivacyCover } from './privacy-cover';
 import { runMode } from './run-mode';
 import { PortalClock } from './portal-clock';
-import { LazyPart, loadOnPages } from './lazy-part';
+import { LazyPart, loadOnPages, useForPage } from './lazy-part';
 import type { Settings } from './settings';
 
 export interface AppEnvironment {
@@ -142,7 +142,7 @@ export class App {
     this.extensions = new AppExtensions(run);
     // The treatment path page's host comes with the warm-up after a login, or with the page's first entry.
     this.treatmentPaths = new LazyPart('Treatment paths', () => import('../treatment_paths/host').then(({ wireTreatmentPaths }) => wireTreatmentPaths(run)));
-    this.nav.hooks.initPatientJourney = () => this.treatmentPaths.use((host) => host.enter());
+    this.nav.hooks.initPatientJourney = () => useForPage(this.treatmentPaths, doc.getElementById('patientjourney'), (host) => host.enter());
 
     // What a login, its actions and the reset of user data bring about in the other subsystems.
     Object.assign(this.pinSession.hooks, {

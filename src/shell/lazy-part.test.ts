@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LazyPart } from './lazy-part';
+import { LazyPart, useForPage } from './lazy-part';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -40,5 +40,37 @@ describe('a part loaded on its first use', () => {
     });
     part.use(() => Promise.reject(new Error('ook kapot')));
     await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(2));
+  });
+});
+
+describe('a page that needs a part', () => {
+  const page = () => {
+    document.body.innerHTML = '<section><p class="anchor"></p></section>';
+    return document.querySelector('.anchor')!;
+  };
+  const after = (anchor: Element) => anchor.nextElementSibling?.className ?? null;
+
+  it('shows that it loads while the code comes, and then runs the step', async () => {
+    const anchor = page();
+    let arrive!: (value: string) => void;
+    const part = new LazyPart<string>('Deel', () => new Promise((resolve) => (arrive = resolve)));
+    const seen: string[] = [];
+    useForPage(part, anchor, (loaded) => seen.push(loaded));
+    expect([after(anchor), seen]).toEqual(['load-pending', []]);
+    arrive('deel');
+    await vi.waitFor(() => expect(seen).toEqual(['deel']));
+    expect(after(anchor)).toBeNull();
+  });
+
+  it('shows the failure notice when the code does not come, whose control loads it again', async () => {
+    const anchor = page();
+    const load = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValue('deel');
+    const part = new LazyPart<string>('Deel', load);
+    const seen: string[] = [];
+    useForPage(part, anchor, (loaded) => seen.push(loaded));
+    await vi.waitFor(() => expect(after(anchor)).toBe('load-failure'));
+    document.querySelector<HTMLButtonElement>('.load-failure-retry')!.click();
+    await vi.waitFor(() => expect(seen).toEqual(['deel']));
+    expect(after(anchor)).toBeNull();
   });
 });

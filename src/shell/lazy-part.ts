@@ -1,3 +1,4 @@
+import { showLoadFailureAfter, whileLoadingAfter } from './load-failure';
 import { failureSummary } from './log-safe';
 import type { NavigationHooks } from './navigation';
 import type { PageId } from './pages';
@@ -58,4 +59,20 @@ export function loadOnPages(part: LazyPart<unknown>, hooks: Pick<NavigationHooks
       loader?.();
     };
   }
+}
+
+/**
+ * Runs `step` for a page that needs `part`: at once when its code is in. Else, while the code comes,
+ * the page shows that it loads (after `anchor`), and a failed load shows the failure notice there,
+ * whose control tries again.
+ */
+export function useForPage<T>(part: LazyPart<T>, anchor: Element | null, step: (part: T) => unknown): void {
+  if (part.loaded || !anchor) {
+    part.use(step);
+    return;
+  }
+  whileLoadingAfter(anchor, part.get()).then(
+    () => part.use(step),
+    (failure: unknown) => showLoadFailureAfter(anchor, failure, () => useForPage(part, anchor, step)),
+  );
 }
