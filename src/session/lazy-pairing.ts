@@ -1,4 +1,4 @@
-import { LazyPart, loadOnPages } from '../shell/lazy-part';
+import { LazyPart } from '../shell/lazy-part';
 import type { Pairing, PairingDeps } from './pairing';
 import { isActivated } from './pairing-state';
 
@@ -6,8 +6,8 @@ export type LazyPairingDeps = PairingDeps & { store: Storage };
 
 /**
  * The pairing, whose code only an unpaired phone needs: a chunk of its own, fetched when home is
- * shown on such a phone (the step before the pairing starts) and loaded by any pairing screen. The
- * controls outside the pairing screens are wired here.
+ * shown on such a phone (the step before the pairing starts) and loaded by its first screen, the only
+ * way into the others. The controls outside the pairing screens are wired here.
  */
 export class LazyPairing {
   readonly part: LazyPart<Pairing>;
@@ -30,7 +30,6 @@ export class LazyPairing {
     on('#pincodeVergeten', () => this.startActivation());
     on('#instellingenPage .instellingenResetActivationButton', () => this.startOverActivation());
     loaders.activerenPage = () => this.part.use((pairing) => pairing.newPinShown());
-    loadOnPages(this.part, deps.nav.hooks, ['activerenDigidPage', 'activerenDonePage']);
     const home = loaders.homePage;
     loaders.homePage = () => {
       if (!isActivated(deps.store)) this.part.prefetch();

@@ -36,16 +36,15 @@ export class LazyPart<T> {
   /** Runs `step` on the part: at once when it is in, else when its code has come; failures are logged. */
   use(step: (part: T) => unknown): void {
     const fail = (error: unknown) => console.warn(`${this.name}:`, failureSummary(error));
-    if (this.loaded) {
-      try {
-        const result = step(this.loaded);
-        if (result instanceof Promise) result.catch(fail);
-      } catch (error) {
-        fail(error);
-      }
+    if (!this.loaded) {
+      this.get().then(step).catch(fail);
       return;
     }
-    this.get().then(step).catch(fail);
+    try {
+      Promise.resolve(step(this.loaded)).catch(fail);
+    } catch (error) {
+      fail(error);
+    }
   }
 }
 
