@@ -13,9 +13,9 @@ const chunk = (name: string) => new RegExp(`/assets/${name}-[\\w-]+\\.js$`);
 const fetched = (page: Page) =>
   page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname));
 const lazyFetched = async (page: Page) => (await fetched(page)).filter((path) => LAZY.some((name) => chunk(name).test(path)));
-/** The version check is the last code a start fetches: its chunk comes in a task after the first page. */
+/** The version check is the last step of a start: its request goes in a task after the first page. */
 const startDone = (page: Page) =>
-  page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /\/assets\/version-check-[\w-]+\.js$/.test(entry.name)));
+  page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => entry.name.includes('/wps/PXServicePortlet/minVersion')));
 const waitForChunk = (page: Page, name: string) =>
   page.waitForFunction((pattern) => performance.getEntriesByType('resource').some((entry) => new RegExp(pattern).test(entry.name)), chunk(name).source);
 
