@@ -138,7 +138,16 @@ export default defineConfig(({ mode }) => {
         input,
         // Vue and its router and store go into a vendor chunk of their own, shared by the app's lazy
         // module and the standalone page; the module's own code is the application chunk.
-        output: { codeSplitting: { groups: [{ name: 'vue-vendor', test: /node_modules[\\/](@vue|vue|vue-router|pinia)[\\/]/ }] } },
+        // The shell's pieces that the start shares with the lazy chunks and the module go into one
+        // chunk, not into several small files that each cost a request and their own compression.
+        output: {
+          codeSplitting: {
+            groups: [
+              { name: 'vue-vendor', test: /node_modules[\\/](@vue|vue|vue-router|pinia)[\\/]/ },
+              { name: 'shared', test: /src[\\/]shell[\\/](hospital-time|frame-sandbox|sending|screen-title|config|http|dom|icons|portal-request|page-policy|load-failure|log-safe|failure-text|answer-size|run-mode|start-policy)\.ts$/ },
+            ],
+          },
+        },
       },
     },
   };

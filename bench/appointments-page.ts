@@ -80,7 +80,7 @@ const bench = {
   async history(years: number, perYear: number): Promise<number[]> {
     const list = freshList();
     list.id = 'afspraakHistorieList';
-    const deps = { doc: document, window, settings: { contentHostname: HOST }, config: { hospitalTimeZone: ZONE } } as unknown as AppointmentListsDeps;
+    const deps = { doc: document, window, settings: { contentHostname: HOST }, config: { hospitalTimeZone: ZONE }, now: () => Date.now() } as unknown as AppointmentListsDeps;
     const lists = new AppointmentLists(deps);
     const times: number[] = [];
     for (let year = 2024; year > 2024 - years; year--) {

@@ -35,7 +35,13 @@ function moduleBytes(appDir: string): { bytes: number; chunks: number } {
   const initial = closure(manifest, 'index.html');
   // The app's lazy chunks of the module are those the standalone page also loads.
   const standalone = closure(manifest, 'treatment-paths.html');
-  const starts = (manifest['index.html'].dynamicImports ?? []).filter((key) => standalone.has(key));
+  // The app imports them directly, or through the lazy host of their page, whose chunk then counts too.
+  const dynamicOf = (key: string) => manifest[key]?.dynamicImports ?? [];
+  const starts = dynamicOf('index.html').flatMap((key) => {
+    if (standalone.has(key)) return [key];
+    const inner = dynamicOf(key).filter((imported) => standalone.has(imported));
+    return inner.length ? [key, ...inner] : [];
+  });
   if (starts.length === 0) throw new Error('The app loads no chunk of the treatment path module');
   const loaded = new Set<string>();
   for (const start of starts) closure(manifest, start, loaded);

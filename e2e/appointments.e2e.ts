@@ -369,7 +369,7 @@ describe('appointments on a bad day', () => {
     await openWithLogin(app, 'Mijn afspraken');
     await page.getByRole('button', { name: 'Toon afspraakhistorie' }).click();
     await page.waitForSelector('#afspraakHistorieList .afspraak-card');
-    await expect.poll(() => page.evaluate(() => window.app!.appointments.lists.loadingNewYear)).toBe(false);
+    await expect.poll(() => page.evaluate(() => window.app!.appointments.lists.loaded?.loadingNewYear)).toBe(false);
     // Up a little and, a frame later, down to the bottom: a scroll event the history's scroll test sees.
     const toBottom = () =>
       page.evaluate(async () => {
@@ -386,7 +386,7 @@ describe('appointments on a bad day', () => {
     await toBottom();
     await page.waitForSelector(`#afspraakHistorieList .afspraak-card[data-id="${thisYear - 2}-2"]`, { state: 'attached' });
     expect(await notice.count()).toBe(0);
-    await expect.poll(() => page.evaluate(() => window.app!.appointments.lists.loadingNewYear)).toBe(false);
+    await expect.poll(() => page.evaluate(() => window.app!.appointments.lists.loaded?.loadingNewYear)).toBe(false);
     await toBottom();
     await page.waitForSelector(`#afspraakHistorieList .afspraak-card[data-id="${thisYear - 4}-3"]`, { state: 'attached' });
     expect((await historyLines(page)).filter((line) => line.startsWith('year'))).toEqual([thisYear - 1, thisYear - 2, thisYear - 4].map((year) => `year ${year}`));

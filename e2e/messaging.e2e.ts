@@ -293,7 +293,7 @@ describe('push registration', () => {
     await phone.page.evaluate(() => window.fakeShell!.emitPushRegistration('unasked-token'));
     expect(await fetchedPaths(phone.page)).toEqual([]);
     // Unpaired, the registration itself does nothing either: its steps have run when it returns.
-    await phone.page.evaluate(() => window.app!.messaging.push.initPushNotifications());
+    await phone.page.evaluate(async () => (await window.app!.messaging.push.get()).initPushNotifications());
     expect(await phone.page.evaluate(() => localStorage.getItem('notificationToken'))).toBeNull();
     expect((await phone.shellCalls()).filter((call) => call.name.startsWith('push.'))).toEqual([]);
     await phone.context.close();

@@ -21,7 +21,7 @@ describe('start', () => {
     history.replaceState(null, '', '/?target=.menu-item.contact');
     const { app } = createTestApp({ shell: { browser: true }, stored: { userConditionsAccepted: 'true' } });
     await app.start();
-    expect(shownPage()).toEqual(['contactPage']);
+    await vi.waitFor(() => expect(shownPage()).toEqual(['contactPage']));
     expect(location.search).toBe('');
   });
 
@@ -137,7 +137,7 @@ describe('the subsystems joined', () => {
       notifications: [app.appointments, 'loadNotifications'],
       extensions: [app.extensions, 'checkForNewAppExtensions'],
       push: [app.messaging, 'initPushNotifications'],
-      treatmentPaths: [app.treatmentPaths, 'warmUp'],
+      treatmentPaths: [await app.treatmentPaths.get(), 'warmUp'],
       sanitizer: [app.appointments, 'warmUp'],
     });
     app.pinSession.doPostLoginActions();
@@ -318,7 +318,7 @@ describe('links in the screens', () => {
     expect(web.defaultPrevented).toBe(true);
     expect(shell.callsOf('openExternal')).toEqual([['https://www.test/folder.pdf', '_system']]);
     addLink('drosvelde-fma://jump?target=.menu-item.contact').click();
-    expect(shownPage()).toEqual(['contactPage']);
+    await vi.waitFor(() => expect(shownPage()).toEqual(['contactPage']));
   });
 
   it('on phones: web links go to the system browser, app links get no handling', async () => {

@@ -6,11 +6,11 @@ import type { Shell } from '../platform/shell';
 import { deviceFacts, deviceHeaders, type DeviceFactsSource, type UuidSource } from '../shell/device-facts';
 import { wireBiometricUnlock } from '../session/biometric-hookup';
 import type { BiometricUnlock } from '../session/biometric-unlock';
-import { Pairing } from '../session/pairing';
+import { LazyPairing } from '../session/lazy-pairing';
 import { isActivated } from '../session/pairing-state';
 import { PinSession } from '../session/pin-session';
 import { SessionState } from '../session/session-state';
-import { wireTreatmentPaths, type TreatmentPathHost } from '../treatment_paths/host';
+import type { TreatmentPathHost } from '../treatment_paths/host';
 import { afterScreenPainted } from '../shell/after-paint';
 import { BusyIndicator } from '../shell/busy-indicator';
 import { buildCommunicator, isPinPage, loadCiphersOnPinPages } from '../shell/channel-setup';
@@ -28,7 +28,8 @@ import { applyPairedPresentation, applyUnpairedPresentation } from '../shell/pre
 import { installPrivacyCover } from '../shell/privacy-cover';
 import { runMode } from '../shell/run-mode';
 import { PortalClock } from '../shell/portal-clock';
-import { Settings } from '../shell/settings';
+import { LazyPart, loadOnPages, useForPage } from '../shell/lazy-part';
+import type { Settings } from '../shell/settings';
 import { shellTexts } from '../shell/texts';
 
 export interface AppEnvironment {
@@ -68,12 +69,12 @@ export class App {
   readonly portal: SealedRequests;
 
   readonly pinSession: PinSession;
-  readonly pairing: Pairing;
-  readonly settingsPage: Settings;
+  readonly pairing: LazyPairing;
+  readonly settingsPage: LazyPart<Settings>;
   readonly appointments: Appointments;
   readonly messaging: Messaging;
   readonly extensions: AppExtensions;
-  readonly treatmentPaths: TreatmentPathHost;
+  readonly treatmentPaths: LazyPart<TreatmentPathHost>;
   /** Unlocking with a fingerprint or the face; joined at `init`. */
   biometric: BiometricUnlock | null = null;
   /** Ends every listener this run put on the document. */
@@ -133,12 +134,20 @@ export class App {
     this.run = run;
 
     this.pinSession = new PinSession(run);
-    this.pairing = new Pairing({ ...run, clearUserData: () => this.pinSession.clearUserData(), paired: () => void this.biometric?.turnOff('paired') });
-    this.settingsPage = new Settings({ ...run, rebuildChannel: () => this.rebuildChannel() });
+    this.pairing = new LazyPairing({ ...run, clearUserData: () => this.pinSession.clearUserData(), paired: () => void this.biometric?.turnOff('paired') });
+    this.settingsPage = new LazyPart('Settings', () =>
+      import('../shell/settings').then(({ Settings }) => {
+        const settings = new Settings({ ...run, rebuildChannel: () => this.rebuildChannel() });
+        settings.wire();
+        return settings;
+      }),
+    );
     this.appointments = new Appointments(run);
     this.messaging = new Messaging(run);
     this.extensions = new AppExtensions(run);
-    this.treatmentPaths = wireTreatmentPaths(run);
+    // The treatment path page's host comes with the warm-up after a login, or with the page's first entry.
+    this.treatmentPaths = new LazyPart('Treatment paths', () => import('../treatment_paths/host').then(({ wireTreatmentPaths }) => wireTreatmentPaths(run)));
+    this.nav.hooks.initPatientJourney = () => useForPage(this.treatmentPaths, doc.getElementById('patientjourney'), (host) => host.enter());
 
     // What a login, its actions and the reset of user data bring about in the other subsystems.
     const { hooks } = this.pinSession;
@@ -150,7 +159,9 @@ export class App {
     hooks.afterLogin.add(() =>
       afterScreenPainted({ doc: run.doc, window: run.window, signal: this.session.signal }, () => {
         this.appointments.warmUp();
-        this.treatmentPaths.warmUp();
+        this.treatmentPaths.use((host) => host.warmUp());
+        this.settingsPage.prefetch();
+        this.actions.prefetchDeepLinks();
       }),
     );
     hooks.userDataCleared.add(() => this.appointments.resetUserData());
@@ -182,12 +193,15 @@ export class App {
     wireShellControls({ ...run, conditionsAccepted: () => this.conditionsAccepted(), startActivation: () => this.pairing.startActivation() });
     this.pinSession.wire((content) => this.pairing.turnOnPincodeVisibility(content));
     this.pairing.wire();
-    this.settingsPage.wire();
+    loadOnPages(this.settingsPage, nav.hooks, ['instellingenPage', 'deviceNamePage']);
     this.biometric = wireBiometricUnlock({ ...run, login: (pin) => void this.pinSession.login(pin) }, this.pinSession.hooks);
     this.messaging.wire();
     this.appointments.wire();
     this.extensions.wire();
-    loadCiphersOnPinPages(nav.hooks, () => this.loadCiphers());
+    loadCiphersOnPinPages(nav.hooks, () => {
+      this.loadCiphers();
+      this.appointments.prefetchForLogin();
+    });
     // Pictures present at start hide themselves when they fail to load.
     for (const image of doc.querySelectorAll('img')) image.addEventListener('error', () => (image.hidden = true));
     this.initCommunicator();

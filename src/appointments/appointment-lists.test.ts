@@ -53,7 +53,7 @@ describe('upcoming list', () => {
     expect(second.querySelector('.afspraak-photo.placeholder svg')).not.toBeNull();
     expect(second.querySelector('.afspraak-title')!.textContent).toBe('<img src=x onerror="window.__markupRan=1">');
     expect(historyButton().hidden).toBe(false);
-    expect(app.appointments.lists.userAppointmentsInitialized).toBe(true);
+    expect(app.appointments.lists.loaded!.userAppointmentsInitialized).toBe(true);
     app.nav.navigate('homePage');
     app.nav.navigate('mijnAfsprakenPage');
     await flush();
@@ -93,7 +93,7 @@ describe('upcoming list', () => {
     app.nav.navigate('mijnAfsprakenPage');
     await vi.waitFor(() => expect(Array.from(list().querySelectorAll<HTMLElement>('.afspraak-card'), (card) => card.dataset.id)).toEqual(['1', '3']));
     expect(warn).toHaveBeenCalledOnce();
-    expect(app.appointments.lists.userAppointmentsInitialized).toBe(true);
+    expect(app.appointments.lists.loaded!.userAppointmentsInitialized).toBe(true);
   });
 
   it.each<[string, AppointmentsAnswer]>([
@@ -111,7 +111,7 @@ describe('upcoming list', () => {
     expect(notice()[0]!.textContent).toBe('De gegevens konden niet worden geladen.Opnieuw proberen');
     expect(historyButton().hidden).toBe(false);
     expect(app.appointments.errorHandler.lockedErrorHandler).toBe(true);
-    expect(app.appointments.lists.userAppointmentsInitialized).toBe(false);
+    expect(app.appointments.lists.loaded!.userAppointmentsInitialized).toBe(false);
     app.nav.navigate('homePage');
     app.nav.navigate('mijnAfsprakenPage');
     await flush();
@@ -196,7 +196,7 @@ describe('history', () => {
     setView(2000);
     const { app, years } = await historyApp({ 2024: [at('1', '2024-05-01T09:30:00+0200')], 2023: [at('2', '2023-05-01T09:30:00+0200')], 2022: { fout: true }, 2021: [at('3', '2021-05-01T09:30:00+0200')] });
     app.nav.navigate('mijnAfspraakHistoriePage');
-    await vi.waitFor(() => expect(app.appointments.lists.loadingNewYear).toBe(false));
+    await vi.waitFor(() => expect(app.appointments.lists.loaded!.loadingNewYear).toBe(false));
     // Nothing is on its way: no spinner turns.
     const spinner = document.getElementById('afspraakHistorieSpinner')!;
     expect(spinner.hidden).toBe(true);
@@ -231,7 +231,7 @@ describe('history', () => {
     const spinner = document.getElementById('afspraakHistorieSpinner')!;
     const notice = () => document.querySelectorAll('#mijnAfspraakHistoriePage .load-failure');
     app.nav.navigate('mijnAfspraakHistoriePage');
-    await vi.waitFor(() => expect(app.appointments.lists.loadingNewYear).toBe(false));
+    await vi.waitFor(() => expect(app.appointments.lists.loaded!.loadingNewYear).toBe(false));
     setView(2000, 1200);
     window.dispatchEvent(new Event('scroll'));
     await vi.waitFor(() => expect(notice()).toHaveLength(1));
@@ -274,7 +274,7 @@ describe('history', () => {
     setView(2000);
     const { app, years } = await historyApp({ 2024: [at('1', '2024-05-01T09:30:00+0200')], 2023: null, 2022: [at('2', '2022-05-01T09:30:00+0200')] });
     app.nav.navigate('mijnAfspraakHistoriePage');
-    await vi.waitFor(() => expect(app.appointments.lists.loadingNewYear).toBe(false));
+    await vi.waitFor(() => expect(app.appointments.lists.loaded!.loadingNewYear).toBe(false));
     setView(2000, 1200);
     window.dispatchEvent(new Event('scroll'));
     await vi.waitFor(() => expect(historyLines()).toEqual(['year 2024', 'card 1', 'year 2022', 'card 2']));
@@ -305,7 +305,7 @@ describe('history', () => {
     const { app, years } = await historyApp({ 2024: [at('1', '2024-05-01T09:30:00+0200')] });
     app.nav.navigate('mijnAfspraakHistoriePage');
     app.nav.navigate('homePage');
-    await vi.waitFor(() => expect(app.appointments.lists.loadingNewYear).toBe(false));
+    await vi.waitFor(() => expect(app.appointments.lists.loaded!.loadingNewYear).toBe(false));
     expect(years()).toEqual([2024]);
     expect(historyLines()).toEqual(['year 2024', 'card 1']);
   });

@@ -1,9 +1,10 @@
+import { LazyPart, useForPage } from '../shell/lazy-part';
 import { showLoadFailureAfter } from '../shell/load-failure';
 import type { AppointmentDetails, AppointmentDetailsDeps } from './appointment-details';
-import { AppointmentLists, type AppointmentListsDeps } from './appointment-lists';
+import type { AppointmentLists, AppointmentListsDeps } from './appointment-lists';
 import { ErrorHandler } from './handle-error';
-import { Notifications, type NotificationsDeps } from './notifications';
-import { PatientDetails, type PatientDetailsDeps } from './patient-details';
+import type { Notifications, NotificationsDeps } from './notifications';
+import type { PatientDetails, PatientDetailsDeps } from './patient-details';
 import { updateZoneNotes } from './zone-note';
 
 /** What the appointment, patient and notification screens use from the run. */
@@ -15,9 +16,11 @@ export type AppointmentsDeps = Omit<AppointmentListsDeps & AppointmentDetailsDep
  */
 export class Appointments {
   readonly errorHandler: ErrorHandler;
-  readonly lists: AppointmentLists;
-  readonly patientDetails: PatientDetails;
-  readonly notifications: Notifications;
+  /** The lists, fetched ahead on the PIN page, before the login that shows them. */
+  readonly lists: LazyPart<AppointmentLists>;
+  /** The patient's details and the inbox are chunks of their own, out of the start: see `warmUp` and `prefetchForLogin`. */
+  readonly patientDetails: LazyPart<PatientDetails>;
+  readonly notifications: LazyPart<Notifications>;
 
   /** The details page's code, a chunk of its own: loaded on the first tap on a card, or when idle after a login. */
   private detailsCode: Promise<AppointmentDetails> | null = null;
@@ -28,9 +31,15 @@ export class Appointments {
     this.errorHandler = new ErrorHandler((callback, ms) => deps.window.setTimeout(callback, ms));
     const shared = { ...deps, handleError: (failure: unknown) => this.errorHandler.handleError(failure) };
     this.shared = shared;
-    this.lists = new AppointmentLists(shared);
-    this.patientDetails = new PatientDetails(shared);
-    this.notifications = new Notifications(shared);
+    this.lists = new LazyPart('Appointment lists', () => import('./appointment-lists').then(({ AppointmentLists }) => new AppointmentLists(shared)));
+    this.patientDetails = new LazyPart('Patient details', () =>
+      import('./patient-details').then(({ PatientDetails }) => {
+        const details = new PatientDetails(shared);
+        details.wire();
+        return details;
+      }),
+    );
+    this.notifications = new LazyPart('Notifications', () => import('./notifications').then(({ Notifications }) => new Notifications(shared)));
   }
 
   /** The details page, wired once its code is in. */
@@ -74,12 +83,16 @@ export class Appointments {
     const zoneNotes = () => updateZoneNotes(deps.doc, deps.config.hospitalTimeZone);
     loaders.mijnAfsprakenPage = () => {
       zoneNotes();
-      if (!lists.userAppointmentsInitialized) void lists.refreshUserAppointments();
+      useForPage(lists, deps.doc.getElementById('afsprakenList'), (shown) => {
+        if (!shown.userAppointmentsInitialized) void shown.refreshUserAppointments();
+      });
     };
     loaders.mijnAfspraakHistoriePage = () => {
       zoneNotes();
-      if (!lists.userAppointmentsHistoryInitialized) void lists.refreshUserAppointmentsHistory();
-      else lists.retryFailedYear();
+      useForPage(lists, deps.doc.getElementById('afspraakHistorieList'), (shown) => {
+        if (!shown.userAppointmentsHistoryInitialized) void shown.refreshUserAppointmentsHistory();
+        else shown.retryFailedYear();
+      });
     };
     deps.doc.getElementById('toonAfspraakHistorieButton')?.addEventListener('click', () => deps.nav.navigate('mijnAfspraakHistoriePage'));
     const onCardTap = (history: boolean) => (event: Event) => {
@@ -91,17 +104,24 @@ export class Appointments {
     };
     deps.doc.getElementById('afsprakenList')?.addEventListener('click', onCardTap(false));
     deps.doc.getElementById('afspraakHistorieList')?.addEventListener('click', onCardTap(true));
-    this.patientDetails.wire();
-    this.notifications.wire();
+    loaders.mijnGegevensPage = () => useForPage(this.patientDetails, deps.doc.querySelector('#mijnGegevensPage .patient-intro'), (details) => details.pageShown());
+    deps.nav.hooks.notificationsMenuVariant = () => this.notifications.use((notifications) => notifications.menuVariant());
+  }
+
+  /** On the PIN page: the code that each login runs at once is fetched, so that the login need not wait for it. */
+  prefetchForLogin(): void {
+    this.lists.prefetch();
+    this.notifications.prefetch();
   }
 
   /** After a login: the inbox is loaded and, when it holds anything, brought to the front. */
   loadNotifications(): void {
-    void this.notifications.loadNotifications();
+    this.notifications.use((notifications) => notifications.loadNotifications());
   }
 
   /** The first personal screen is drawn: the details' code and sanitizer are fetched, so that the first tap on a card need not. */
   warmUp(): void {
+    this.patientDetails.prefetch();
     this.loadDetails().then(
       (details) => details.warmUp(),
       () => {
@@ -112,8 +132,9 @@ export class Appointments {
 
   /** Forgets what the screens loaded, so that each loads afresh. */
   resetUserData(): void {
-    this.lists.reset();
-    this.patientDetails.reset();
-    this.notifications.reset();
+    // A part whose code has not come yet has loaded nothing.
+    this.lists.loaded?.reset();
+    this.patientDetails.loaded?.reset();
+    this.notifications.loaded?.reset();
   }
 }

@@ -38,8 +38,10 @@ async function start(answer: Answer = sealedJsonAnswer(MIXED), options: Paramete
   // The patient details answer too, since some cases pass through that page.
   const made = await loggedInApp({ [NOTIFICATIONS_PATH]: answer, [PATIENT_DETAILS_PATH]: sealedJsonAnswer({}) }, options);
   const handleError = vi.spyOn(made.app.appointments.errorHandler, 'handleError');
+  // Every login loads the inbox's code, which the PIN page has fetched ahead.
+  await made.app.appointments.notifications.get();
   const load = async () => {
-    await made.app.appointments.notifications.loadNotifications();
+    await (await made.app.appointments.notifications.get()).loadNotifications();
     await flush();
   };
   const openFromMenu = () => (document.querySelector('#menu .menu-item.meldingen') as HTMLElement).click();
@@ -109,7 +111,7 @@ describe('loadNotifications', () => {
     expect(link.hasAttribute('href')).toBe(false);
     shell.calls.length = 0;
     link.click();
-    expect(shownPage()).toEqual(['mijnAfsprakenPage']);
+    await vi.waitFor(() => expect(shownPage()).toEqual(['mijnAfsprakenPage']));
     expect(shell.callsOf('openExternal')).toEqual([]);
   });
 
@@ -123,7 +125,7 @@ describe('loadNotifications', () => {
     expect(shownPage()).toEqual(['mijnGegevensPage']);
     expect(content().textContent).toBe('Er zijn voor u geen meldingen.');
     expect(layout().headers).toBe(1);
-    expect(app.appointments.notifications.notificationsLoaded).toBe(true);
+    expect((await app.appointments.notifications.get()).notificationsLoaded).toBe(true);
   });
 
   it('builds a long inbox completely, in order, over several tasks, every link an in-app jump', async () => {
@@ -179,7 +181,7 @@ describe('loadNotifications', () => {
     expect(groups()).toEqual([['notification-group notification-group-info', 'Meldingen', ['goed']]]);
     expect(warn).toHaveBeenCalledOnce();
     expect(JSON.stringify(warn.mock.calls[0])).not.toMatch(/zonder type|tekst/);
-    expect(app.appointments.notifications.notificationsLoaded).toBe(true);
+    expect((await app.appointments.notifications.get()).notificationsLoaded).toBe(true);
   });
 
   it.each([
@@ -209,14 +211,14 @@ describe('loadNotifications', () => {
     expect(shownPage()).toEqual(['contactPage']);
     expect(layout()).toEqual(before);
     expect(content().textContent).toBe('De gegevens konden niet worden geladen.Opnieuw proberen');
-    expect(app.appointments.notifications.notificationsLoaded).toBe(false);
+    expect((await app.appointments.notifications.get()).notificationsLoaded).toBe(false);
     openFromMenu();
     Object.assign(answer, sealedJsonAnswer([{ type: 'INFO', message: 'toch' }]));
     if ('raw' in answer) delete (answer as { raw?: unknown }).raw;
     content().querySelector<HTMLElement>('.load-failure-retry')!.click();
     await vi.waitFor(() => expect(groups()).toEqual([['notification-group notification-group-info', 'Meldingen', ['toch']]]));
     expect(requestsTo(NOTIFICATIONS_PATH)).toHaveLength(2);
-    expect(app.appointments.notifications.notificationsLoaded).toBe(true);
+    expect((await app.appointments.notifications.get()).notificationsLoaded).toBe(true);
   });
 
   it('is forgotten with the user data: the page is as laid out again and the next load sends anew', async () => {
@@ -224,7 +226,7 @@ describe('loadNotifications', () => {
     await load();
     openFromMenu();
     await app.pinSession.clearUserData();
-    expect([app.appointments.notifications.notificationsLoaded, app.nav.notificationOpenedFromMenu]).toEqual([false, false]);
+    expect([(await app.appointments.notifications.get()).notificationsLoaded, app.nav.notificationOpenedFromMenu]).toEqual([false, false]);
     expect(layout()).toEqual({ headers: 0, title: undefined, verder: ['top', 'bottom'] });
     expect(content().childNodes).toHaveLength(0);
     await load();

@@ -119,11 +119,6 @@ export class Notifications {
     this.initialPage = page ? [...page.childNodes].map((node) => node.cloneNode(true)) : [];
   }
 
-  wire(): void {
-    const { deps } = this;
-    deps.nav.hooks.notificationsMenuVariant = () => this.menuVariant();
-  }
-
   /** Forgets the loaded inbox and gives the page back as the app started, so that the next login loads it afresh. */
   reset(): void {
     this.notificationsLoaded = false;

@@ -55,7 +55,7 @@ describe('patient details page', () => {
       'Patiëntnr.', 'Naam', 'Adres', 'Telefoon', 'Email', 'Geboortedatum', 'Burgerservicenr.', 'Verzekering', 'Huisarts', 'Apotheek', 'Tandarts',
     ]);
     expect(rows().flatMap(([, lines]) => lines).every((line) => line === '')).toBe(true);
-    expect(app.appointments.patientDetails.userInfoInitialized).toBe(false);
+    expect((await app.appointments.patientDetails.get()).userInfoInitialized).toBe(false);
   });
 
   it('fills every row as text on the first visit and loads nothing on the next', async () => {
@@ -74,7 +74,7 @@ describe('patient details page', () => {
       ['Tandarts', ['Tandarts Dom', '']],
     ]);
     expect(document.querySelector('#mijnGegevensPage b')).toBeNull();
-    expect(app.appointments.patientDetails.userInfoInitialized).toBe(true);
+    expect((await app.appointments.patientDetails.get()).userInfoInitialized).toBe(true);
     app.nav.navigate('homePage');
     app.nav.navigate('mijnGegevensPage');
     await flush();
@@ -96,7 +96,7 @@ describe('patient details page', () => {
     for (const name of empty === 'huisarts' ? ['huisarts1', 'huisarts2'] : [empty]) expect(line(name)).toBe('');
     expect(warn).toHaveBeenCalledOnce();
     expect(JSON.stringify(warn.mock.calls[0])).not.toMatch(/Jansen|Jan"|Utrecht/);
-    expect(app.appointments.patientDetails.userInfoInitialized).toBe(true);
+    expect((await app.appointments.patientDetails.get()).userInfoInitialized).toBe(true);
   });
 
   it.each<[string, Answer]>([
@@ -112,7 +112,7 @@ describe('patient details page', () => {
     expect(rows().flatMap(([, lines]) => lines).every((line) => line === '')).toBe(true);
     expect(document.querySelector<HTMLElement>('#mijnGegevensPage .patient-rows')!.hidden).toBe(true);
     expect(notice()?.textContent).toBe('De gegevens konden niet worden geladen.Opnieuw proberen');
-    expect(app.appointments.patientDetails.userInfoInitialized).toBe(false);
+    expect((await app.appointments.patientDetails.get()).userInfoInitialized).toBe(false);
     expect(shownPage()).toEqual(['mijnGegevensPage']);
     app.nav.navigate('homePage');
     app.nav.navigate('mijnGegevensPage');
@@ -142,6 +142,6 @@ describe('patient details page', () => {
   it('forgets the load when the user data are reset', async () => {
     const { app } = await openDetails(sealedJsonAnswer(RECORD));
     app.pinSession.hooks.userDataCleared.emit();
-    expect(app.appointments.patientDetails.userInfoInitialized).toBe(false);
+    expect((await app.appointments.patientDetails.get()).userInfoInitialized).toBe(false);
   });
 });

@@ -94,11 +94,12 @@ export class PatientDetails {
   constructor(private readonly deps: PatientDetailsDeps) {}
 
   wire(): void {
-    const { deps } = this;
-    deps.nav.hooks.loaders.mijnGegevensPage = () => {
-      if (!this.userInfoInitialized) void this.refreshUserInfo();
-    };
-    deps.doc.getElementById('wijziggegevens')?.addEventListener('click', () => void this.changeDetails());
+    this.deps.doc.getElementById('wijziggegevens')?.addEventListener('click', () => void this.changeDetails());
+  }
+
+  /** The page is shown: the record is loaded unless it is in. */
+  pageShown(): void {
+    if (!this.userInfoInitialized) void this.refreshUserInfo();
   }
 
   /** Forgets the loaded record, so that the next visit loads it afresh. */

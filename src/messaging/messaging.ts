@@ -1,7 +1,8 @@
+import { LazyPart } from '../shell/lazy-part';
 import { failureSummary } from '../shell/log-safe';
 import type { Navigator } from '../shell/navigation';
 import type { ConversationScreens, ConversationScreensDeps } from './conversations';
-import { PushRegistration, type PushDeps } from './push';
+import type { PushDeps, PushRegistration } from './push';
 
 /** What the conversation screens and the push registration use from the run. */
 export type MessagingDeps = ConversationScreensDeps & PushDeps & { nav: Pick<Navigator, 'hooks'> };
@@ -11,18 +12,19 @@ export type MessagingDeps = ConversationScreensDeps & PushDeps & { nav: Pick<Nav
  * time the list is shown, so that it stays out of the first start.
  */
 export class Messaging {
-  readonly push: PushRegistration;
+  /** Push exists on phones only: its code, a chunk of its own, is loaded there at start. */
+  readonly push: LazyPart<PushRegistration>;
   /** The conversation screens, once their code has loaded. */
   conversations: ConversationScreens | null = null;
   private loading: Promise<ConversationScreens> | null = null;
 
   constructor(private readonly deps: MessagingDeps) {
-    this.push = new PushRegistration(deps);
+    this.push = new LazyPart('Push', () => import('./push').then(({ PushRegistration }) => new PushRegistration(deps)));
   }
 
   wire(): void {
     const { deps } = this;
-    this.push.subscribe();
+    if (deps.runMode.isMobile) this.push.use((push) => push.subscribe());
     deps.nav.hooks.loaders.conversationListPage = () => this.withScreens((screens) => screens.refreshConversations());
     // Shown again after a new login: the refresh that the end of the last session stopped goes on.
     deps.nav.hooks.loaders.conversationPage = () => this.conversations?.resumeRefresh();
@@ -39,7 +41,7 @@ export class Messaging {
 
   /** After a login: the phone registers for push messages. */
   initPushNotifications(): void {
-    void this.push.initPushNotifications();
+    if (this.deps.runMode.isMobile) this.push.use((push) => push.initPushNotifications());
   }
 
   /** Runs `action` on the conversation screens, loading their code first when needed. */

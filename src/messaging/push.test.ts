@@ -36,7 +36,7 @@ describe('push registration after a login', () => {
   ])('%s: %j', async (_case, shell, stored, expected) => {
     const { app, pushCalls, handOvers } = await start(shell, stored);
     logIn(app);
-    await app.messaging.push.initPushNotifications();
+    await (await app.messaging.push.get()).initPushNotifications();
     await flush();
     expect(pushCalls()).toEqual(expected);
     expect(handOvers()).toHaveLength(expected.includes('push.register') ? 1 : 0);

@@ -75,6 +75,8 @@ describe('a new pairing', () => {
     await communicatorReady(app);
     // Started from the PIN page's "Koppel opnieuw", which says nothing yet: the old pairing still works until the new one is made.
     document.getElementById('pincodeVergeten')!.click();
+    // The pairing's code is a chunk of its own: the screen is ready once it is in.
+    await app.pairing.part.get();
     const field = document.getElementById('new-pincode') as HTMLInputElement;
     for (const char of '97531') {
       field.value += char;

@@ -43,6 +43,8 @@ function typeNewPin(text: string) {
 /** Chooses the PIN and goes to the DigiD step, then taps "Inloggen met DigiD". */
 async function pairUntilDigid(pin = '13579') {
   app.pairing.startActivation();
+  // The pairing's code is a chunk of its own: the screen is ready once it is in.
+  await app.pairing.part.get();
   typeNewPin(pin);
   button().click();
   expect(shownPage()).toEqual(['activerenDigidPage']);
@@ -237,6 +239,7 @@ describe('DigiD step and status poll', () => {
     expect(shownPage()).toEqual(['pincodePage']);
     document.getElementById('pincodeVergeten')!.click();
     expect(shownPage()).toEqual(['activerenPage']);
+    await app.pairing.part.get();
     const restarted = vi.spyOn(app, 'restart').mockImplementation(() => {});
     app.nav.navigate('activerenDonePage');
     document.getElementById('activationDoneButton')!.click();

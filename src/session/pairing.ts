@@ -84,10 +84,11 @@ export class Pairing {
     });
     on('#activerenDigidResetActivationButton', () => this.startOverActivation());
     on('#activationDoneButton', () => this.finishActivation());
-    on('#pincodeVergeten', () => this.startActivation());
-    on('#instellingenPage .instellingenResetActivationButton', () => this.startOverActivation());
-    // Whenever the new-PIN screen is shown its field takes the focus, once the screen is on view.
-    deps.nav.hooks.loaders.activerenPage = () => deps.window.setTimeout(() => this.newPin?.field.focus(), 0);
+  }
+
+  /** Whenever the new-PIN screen is shown its field takes the focus, once the screen is on view. */
+  newPinShown(): void {
+    this.deps.window.setTimeout(() => this.newPin?.field.focus(), 0);
   }
 
   startActivation(): void {

@@ -62,7 +62,7 @@ describe('PIN widget', () => {
     app.nav.navigate('mijnAfsprakenPage');
     type('024');
     document.getElementById('pincode_enter_visibility')!.click();
-    expect(phone.callsOf('alert').at(-1)).toEqual(['Uw ingevoerde pincode is 024', 'Let op', 'OK']);
+    await vi.waitFor(() => expect(phone.callsOf('alert').at(-1)).toEqual(['Uw ingevoerde pincode is 024', 'Let op', 'OK']));
   });
 });
 
@@ -172,7 +172,7 @@ describe('login', () => {
     const again = document.querySelector<HTMLButtonElement>('#pincodePage .pairing-lost button')!;
     expect(again.textContent).toBe('Koppel opnieuw');
     again.click();
-    expect([shownPage(), newPin.value]).toEqual([['activerenPage'], '']);
+    await vi.waitFor(() => expect([shownPage(), newPin.value]).toEqual([['activerenPage'], '']));
   });
 
   it('a PIN typed before the ciphers are there, whose load fails: the no-connection message, and the spinner gone', async () => {

@@ -1,8 +1,8 @@
 import { closeBrowserApp, plainAlert } from '../platform/browser';
 import type { OpenTarget, Shell } from '../platform/shell';
-import { jumpTo } from './deep-links';
 import { isOpenableOutside } from './external-links';
-import { addressShape, failureSummary } from './log-safe';
+import { LazyPart } from './lazy-part';
+import { addressShape } from './log-safe';
 import type { RunMode } from './run-mode';
 import { shellTexts } from './texts';
 
@@ -41,13 +41,18 @@ export class PlatformActions {
     this.deps.shell.openExternal(address, target);
   };
 
+  /** The deep links' code, a chunk of its own: only an address with a `target` needs it. */
+  private readonly deepLinks = new LazyPart('Deep link not followed', () => import('./deep-links'));
+
   readonly jumpTo: JumpTo = (address) => {
-    try {
-      jumpTo(address, this.deps.window.document, this.deps.window);
-    } catch (error) {
-      console.warn('Deep link not followed:', failureSummary(error));
-    }
+    if (!address.includes('target=')) return;
+    this.deepLinks.use(({ jumpTo }) => jumpTo(address, this.deps.window.document, this.deps.window));
   };
+
+  /** Fetches the deep links' code ahead, for the links on the personal screens. */
+  prefetchDeepLinks(): void {
+    this.deepLinks.prefetch();
+  }
 
   readonly exitApp = (): void => {
     if (this.deps.runMode.isMobile) this.deps.shell.exitApp();

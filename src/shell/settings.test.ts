@@ -97,6 +97,8 @@ describe('server preferences', () => {
     const { app } = await loggedInApp({}, { shell: { browser: true } });
     app.pinSession.resetMenuPrivates();
     app.nav.navigate('instellingenPage');
+    // The settings' code is a chunk of its own, loaded by the page.
+    await app.settingsPage.get();
     tapHeader(6);
     await vi.waitFor(() => expect(app.session.pinEntered).toBe(false));
     expect(document.querySelector<HTMLElement>('#menu .menu-item.uitloggen')!.hidden).toBe(true);

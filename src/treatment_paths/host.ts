@@ -4,7 +4,6 @@ import type { Config } from '../shell/config';
 import { whenIdle } from '../shell/after-paint';
 import { loadFailureNotice, loadingStatus } from '../shell/load-failure';
 import { failureSummary } from '../shell/log-safe';
-import type { Navigator } from '../shell/navigation';
 import type { SealedRequests } from '../shell/portal-request';
 import type { RunningModule } from './module';
 import type { HostChannel } from './service';
@@ -12,7 +11,6 @@ import type { HostChannel } from './service';
 export interface TreatmentPathHostDeps {
   doc: Document;
   window: Window;
-  nav: Pick<Navigator, 'hooks'>;
   shell: Pick<Shell, 'portalFetch' | 'setPortalCookie'>;
   config: Pick<Config, 'csrfCookieDomain' | 'treatmentPathStub' | 'treatmentPathStubViewUrl' | 'hospitalTimeZone'>;
   /** The app's communicator, whose session the module's requests are sealed with. */
@@ -27,6 +25,8 @@ export interface TreatmentPathHostDeps {
 export interface TreatmentPathHost {
   /** The session is set up: fetch and compile the module's code while the patient looks elsewhere. */
   warmUp(): void;
+  /** The page is entered: the module starts afresh. */
+  enter(): void;
 }
 
 /**
@@ -76,8 +76,8 @@ export function wireTreatmentPaths(deps: TreatmentPathHostDeps): TreatmentPathHo
       },
     );
   };
-  deps.nav.hooks.initPatientJourney = start;
   return {
+    enter: start,
     // Once logged in, the module's code is fetched and compiled while the patient looks elsewhere, so
     // that its first entry starts at once; only its start waits for the entry itself.
     warmUp: () =>
