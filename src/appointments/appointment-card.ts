@@ -24,25 +24,38 @@ export function providerPhoto(contentHostname: string, photo: string): HTMLEleme
   return frame;
 }
 
+/** The parts of a card that every card has, built once per document and cloned for each card. */
+let cardShape: HTMLButtonElement | null = null;
+
+function emptyCard(): HTMLButtonElement {
+  if (!cardShape || cardShape.ownerDocument !== document) {
+    cardShape = h(
+      'button',
+      { type: 'button', class: 'card afspraak-card' },
+      h('span', { class: 'afspraak-text' }, h('span', { class: 'afspraak-title' }), h('span', { class: 'afspraak-subtitle' }), h('span', { class: 'afspraak-when' }, h('span', { class: 'afspraak-date' }))),
+      icon('chevron', 'icon arrow'),
+    );
+  }
+  return cardShape.cloneNode(true) as HTMLButtonElement;
+}
+
 /**
  * One appointment card: picture, provider, specialism, the date line ("7 mar 2024, 09:30" with the
  * time in bold, both the hospital's) with the location label beside it, and an arrow. The card keeps the record's id and,
  * on the history page, the year it was listed under; the lists handle its taps.
  */
 export function buildAfspraakHTML(record: AppointmentRecord, year: number | null, contentHostname: string, timeZone: string): HTMLButtonElement {
-  const date = h('span', { class: 'afspraak-date' }, cardDate(record.instant, timeZone));
+  const card = emptyCard();
+  card.setAttribute('data-id', record.id);
+  if (year !== null) card.setAttribute('data-year', String(year));
+  const text = card.firstChild as HTMLElement;
+  const [title, subtitle, when] = text.children as unknown as HTMLElement[];
+  title.textContent = record.resource;
+  subtitle.textContent = record.specialisme;
+  const date = when.firstChild as HTMLElement;
+  date.textContent = cardDate(record.instant, timeZone);
   if (record.beginTijd) date.append(', ', h('strong', null, record.beginTijd));
-  return h(
-    'button',
-    { type: 'button', class: 'card afspraak-card', 'data-id': record.id, 'data-year': year },
-    providerPhoto(contentHostname, record.photo),
-    h(
-      'span',
-      { class: 'afspraak-text' },
-      h('span', { class: 'afspraak-title' }, record.resource),
-      h('span', { class: 'afspraak-subtitle' }, record.specialisme),
-      h('span', { class: 'afspraak-when' }, date, record.vestiging && h('span', { class: 'afspraak-location' }, record.vestiging)),
-    ),
-    icon('chevron', 'icon arrow'),
-  );
+  if (record.vestiging) when.append(h('span', { class: 'afspraak-location' }, record.vestiging));
+  card.insertBefore(providerPhoto(contentHostname, record.photo), text);
+  return card;
 }

@@ -67,3 +67,47 @@ describe('whether a phone reads the hospital\'s time', () => {
     expect(readsHospitalTime(zone, 'Europe/Amsterdam', instants)).toBe(same);
   });
 });
+
+describe('the calendar fields around clock changes and in zones off the whole hour', () => {
+  const reading = (ms: number, zone: string) => {
+    const f = calendarFields(ms, zone);
+    const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+    return `${pad(f.year, 4)}-${pad(f.month)}-${pad(f.day)} ${pad(f.hour)}:${pad(f.minute)}:${pad(f.second)}`;
+  };
+  it.each([
+    ['Amsterdam, the last moment before spring-forward', Date.UTC(2027, 2, 28, 0, 59, 59, 999), 'Europe/Amsterdam', '2027-03-28 01:59:59'],
+    ['Amsterdam, spring-forward', Date.UTC(2027, 2, 28, 1), 'Europe/Amsterdam', '2027-03-28 03:00:00'],
+    ['Amsterdam, the last moment of the first 02:59', Date.UTC(2027, 9, 31, 0, 59, 59, 999), 'Europe/Amsterdam', '2027-10-31 02:59:59'],
+    ['Amsterdam, fall-back', Date.UTC(2027, 9, 31, 1), 'Europe/Amsterdam', '2027-10-31 02:00:00'],
+    ['Kolkata, half past the UTC hour', Date.UTC(2027, 0, 1, 18, 29, 59), 'Asia/Kolkata', '2027-01-01 23:59:59'],
+    ['Kolkata, the next day from the middle of the UTC hour', Date.UTC(2027, 0, 1, 18, 30), 'Asia/Kolkata', '2027-01-02 00:00:00'],
+    // Lord Howe Island moves its clock half an hour, in the middle of a UTC hour.
+    ['Lord Howe, before its half-hour change', Date.UTC(2027, 3, 3, 14, 59, 59), 'Australia/Lord_Howe', '2027-04-04 01:59:59'],
+    ['Lord Howe, after its half-hour change', Date.UTC(2027, 3, 3, 15), 'Australia/Lord_Howe', '2027-04-04 01:30:00'],
+  ] as const)('%s', (_case, ms, zone, expected) => {
+    expect(reading(ms, zone)).toBe(expected);
+  });
+
+  it('reads every moment of the clock-change days as the platform\'s formatter does, twice over (the second time from what it kept)', () => {
+    const format = (zone: string) => new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' });
+    const formatted = (ms: number, zone: string) => {
+      const parts = Object.fromEntries(format(zone).formatToParts(ms).map((part) => [part.type, part.value]));
+      return `${parts.year.padStart(4, '0')}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+    };
+    const days: [string, number][] = [
+      ['Europe/Amsterdam', Date.UTC(2027, 2, 27, 12)],
+      ['Europe/Amsterdam', Date.UTC(2027, 9, 30, 12)],
+      ['Europe/Amsterdam', Date.UTC(1936, 11, 31, 12)],
+      ['Australia/Lord_Howe', Date.UTC(2027, 3, 3, 3)],
+      ['Asia/Kathmandu', Date.UTC(1985, 11, 31, 12)],
+      ['America/New_York', Date.UTC(2027, 2, 14)],
+    ];
+    for (let pass = 0; pass < 2; pass++) {
+      for (const [zone, from] of days) {
+        for (let ms = from; ms < from + 86_400_000; ms += 7 * 60_000 + 1_237) {
+          expect(reading(ms, zone), `${zone} at ${new Date(ms).toISOString()}`).toBe(formatted(ms, zone));
+        }
+      }
+    }
+  });
+});

@@ -52,8 +52,8 @@ export function isTimeZone(timeZone: string): boolean {
   }
 }
 
-/** The calendar fields of `instant` in `timeZone`. */
-export function calendarFields(instant: Date | number, timeZone: string): CalendarFields {
+/** The calendar fields of `instant` in `timeZone`, as the platform's formatter reads them. */
+function formattedFields(instant: Date | number, timeZone: string): CalendarFields {
   const fields: Record<string, number> = {};
   let beforeChrist = false;
   for (const part of formatter(timeZone).formatToParts(instant)) {
@@ -64,11 +64,62 @@ export function calendarFields(instant: Date | number, timeZone: string): Calend
   return { year, month: fields.month ?? 1, day: fields.day ?? 1, hour: fields.hour ?? 0, minute: fields.minute ?? 0, second: fields.second ?? 0 };
 }
 
+const HOUR_MS = 3_600_000;
+/** From 1900 on, where every platform's calendar is the Gregorian one and zones keep whole-second offsets. */
+const ARITHMETIC_FROM = Date.UTC(1900, 0, 1);
+const ARITHMETIC_UNTIL = Date.UTC(9000, 0, 1);
+const OFFSETS_KEPT = 2048;
+/** Per zone, per hour since the epoch: the zone's offset when it holds for that whole hour, or NaN. */
+const hourOffsets = new Map<string, Map<number, number>>();
+
+/**
+ * The zone's offset over the hour `hour` (since the epoch) when the formatter reads the same whole-second
+ * offset at its first and its last millisecond, else NaN: a clock change inside the hour is left to the
+ * formatter. Zones change their offset months apart, never twice within one hour.
+ */
+function hourOffset(hour: number, timeZone: string): number {
+  let offsets = hourOffsets.get(timeZone);
+  if (!offsets) hourOffsets.set(timeZone, (offsets = new Map()));
+  let offset = offsets.get(hour);
+  if (offset === undefined) {
+    const start = hour * HOUR_MS;
+    const atStart = readOffset(start, timeZone);
+    offset = atStart === readOffset(start + HOUR_MS - 1, timeZone) && atStart % 1000 === 0 ? atStart : NaN;
+    if (offsets.size >= OFFSETS_KEPT) offsets.clear();
+    offsets.set(hour, offset);
+  }
+  return offset;
+}
+
+/** The calendar fields of `instant` in `timeZone`. */
+export function calendarFields(instant: Date | number, timeZone: string): CalendarFields {
+  const ms = typeof instant === 'number' ? instant : instant.getTime();
+  if (!(ms >= ARITHMETIC_FROM && ms < ARITHMETIC_UNTIL)) return formattedFields(instant, timeZone);
+  const offset = hourOffset(Math.floor(ms / HOUR_MS), timeZone);
+  if (Number.isNaN(offset)) return formattedFields(instant, timeZone);
+  const wall = new Date(ms + offset);
+  return {
+    year: wall.getUTCFullYear(),
+    month: wall.getUTCMonth() + 1,
+    day: wall.getUTCDate(),
+    hour: wall.getUTCHours(),
+    minute: wall.getUTCMinutes(),
+    second: wall.getUTCSeconds(),
+  };
+}
+
 /** Milliseconds since the epoch of a wall-clock reading taken as UTC (years below 100 as written). */
 function asUtc(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0): number {
   const date = new Date(Date.UTC(2000, month - 1, day, hour, minute, second, ms));
   date.setUTCFullYear(year + date.getUTCFullYear() - 2000);
   return date.getTime();
+}
+
+/** How far the clock in `timeZone` runs ahead of UTC at `instant`, in milliseconds, as the formatter reads it. */
+function readOffset(instant: number, timeZone: string): number {
+  const f = formattedFields(instant, timeZone);
+  const seconds = Math.floor(instant / 1000) * 1000;
+  return asUtc(f.year, f.month, f.day, f.hour, f.minute, f.second) - seconds;
 }
 
 /** How far the clock in `timeZone` runs ahead of UTC at `instant`, in milliseconds. */
