@@ -8,7 +8,7 @@ import { phoneContext } from '../e2e/harness/chromium';
 import { upcomingOf } from '../portal/data/appointments';
 import { type BenchContext, type BenchResult, median, pairedDevice, pairedHome, PIN } from './context';
 
-const RUNS = 9;
+const RUNS = 15;
 const CPU_SLOWDOWN = 4;
 const RTTS_MS = [0, 150];
 const TARGET_RATIO = 1.1;
@@ -34,7 +34,13 @@ const WATCH_LOGIN = `
 interface LoginTime {
   ms: number;
   scripts: string[];
+  /** The pause's end to the login request, the login answer to the list request, the list answer to the cards painted. */
+  phases: [number, number, number];
 }
+
+/** The login request's path and the list request's, in the app and in the floor page. */
+const LOGIN_PATHS = ['/AuthenticationService/Authenticate', '/bench-login/login.txt'];
+const LIST_PATHS = ['/wps/eHealthPortlets/afspraakDetails', '/bench-login/list.txt'];
 
 /** The floor page, its config and its two answers, next to the built app. */
 async function writeFloorPage(appDir: string, portalUrl: string): Promise<void> {
@@ -67,14 +73,19 @@ async function slowDown(page: Page, rtt: number): Promise<void> {
 /** From the fifth key to the painted cards, and the scripts fetched in between. */
 async function measured(page: Page): Promise<LoginTime> {
   await page.waitForFunction(() => (window as unknown as { paintedAt?: number }).paintedAt !== undefined, undefined, { timeout: 30_000 });
-  return page.evaluate(() => {
+  return page.evaluate(({ loginPaths, listPaths, pauseMs }) => {
     const times = window as unknown as { keysAt: number[]; paintedAt: number };
     const fifth = times.keysAt[4];
-    const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .filter((entry) => entry.name.endsWith('.js') && entry.startTime >= fifth && entry.startTime < times.paintedAt)
-      .map((entry) => new URL(entry.name).pathname);
-    return { ms: times.paintedAt - fifth, scripts };
-  });
+    const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((entry) => entry.startTime >= fifth && entry.startTime < times.paintedAt);
+    const scripts = entries.filter((entry) => entry.name.endsWith('.js')).map((entry) => new URL(entry.name).pathname);
+    const first = (paths: string[]) => entries.find((entry) => paths.includes(new URL(entry.name).pathname));
+    const login = first(loginPaths);
+    const list = first(listPaths);
+    const phases: [number, number, number] = login && list
+      ? [login.startTime - fifth - pauseMs, list.startTime - login.responseEnd, times.paintedAt - list.responseEnd]
+      : [NaN, NaN, NaN];
+    return { ms: times.paintedAt - fifth, scripts, phases };
+  }, { loginPaths: LOGIN_PATHS, listPaths: LIST_PATHS, pauseMs: LOGIN_PAUSE_MS });
 }
 
 /** The app: a paired phone on the PIN page of "Mijn afspraken", its ciphers in, the PIN typed. */
@@ -123,14 +134,17 @@ export async function login(bench: BenchContext): Promise<BenchResult[]> {
   for (const rtt of RTTS_MS) {
     const app: LoginTime[] = [];
     const floor: LoginTime[] = [];
+    // Pairs in alternating order, so that neither side always comes first after the other's run.
     for (let i = 0; i < RUNS; i++) {
+      if (i % 2) floor.push(await floorLogin(bench, rtt));
       app.push(await appLogin(bench, rtt));
-      floor.push(await floorLogin(bench, rtt));
+      if (!(i % 2)) floor.push(await floorLogin(bench, rtt));
     }
     for (const run of app) for (const script of run.scripts) scriptsBefore.set(script, gzipOf(script));
     const ratio = median(app.map((time, i) => time.ms / floor[i].ms));
+    const phases = (runs: LoginTime[]) => [0, 1, 2].map((phase) => median(runs.map((run) => run.phases[phase])).toFixed(0)).join('/');
     results.push({
-      name: `5th PIN key to upcoming cards painted vs floor page, CPU ${CPU_SLOWDOWN}x slower, RTT ${rtt} ms (median ratio of ${RUNS} pairs; medians ${median(app.map((t) => t.ms)).toFixed(0)} ms / ${median(floor.map((t) => t.ms)).toFixed(0)} ms)`,
+      name: `5th PIN key to upcoming cards painted vs floor page, CPU ${CPU_SLOWDOWN}x slower, RTT ${rtt} ms (median ratio of ${RUNS} pairs; medians ${median(app.map((t) => t.ms)).toFixed(0)} ms / ${median(floor.map((t) => t.ms)).toFixed(0)} ms; phases after the pause: to the login request / login answer to list request / list answer to painted, ${phases(app)} ms / ${phases(floor)} ms)`,
       value: `${ratio.toFixed(2)}x`,
       target: `<= ${TARGET_RATIO}x`,
       ok: ratio <= TARGET_RATIO,

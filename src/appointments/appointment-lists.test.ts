@@ -28,6 +28,15 @@ afterEach(() => {
 });
 
 describe('upcoming list', () => {
+  it('has its code run through on the PIN page, with no request and nothing put in the page', async () => {
+    const { app, asked } = await appointmentsApp(() => ({ value: [listRecord()] }));
+    app.appointments.prefetchForLogin();
+    const warmed = vi.spyOn(await app.appointments.lists.get(), 'warmUp');
+    await vi.waitFor(() => expect(warmed).toHaveReturned());
+    expect(asked).toEqual([]);
+    expect(document.querySelectorAll('.afspraak-card')).toHaveLength(0);
+  });
+
   it('renders one card per record in answer order, with the date line, picture and location label', async () => {
     const { app, asked } = await appointmentsApp(() => ({
       value: [

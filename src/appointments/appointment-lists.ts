@@ -250,6 +250,17 @@ export class AppointmentLists {
   }
 
   /** Forgets what was loaded, so that the next visits load again. */
+  /**
+   * Reads and builds one card of a made-up answer and throws it away, so that the engine has compiled
+   * that code before the list's answer comes: run cold on a slow phone it costs the first list
+   * several times more. It draws no picture (an image would be fetched even off the page).
+   */
+  warmUp(): void {
+    const zone = this.deps.config.hospitalTimeZone;
+    const sample = { id: '0', isoDatum: '2024-03-07T09:30:00+0100', beginTijd: '09:30', resource: '-', specialisme: '-', vestiging: '-', photo: '' };
+    for (const record of readAppointmentList([sample], zone)) buildAfspraakHTML(record, null, this.deps.settings.contentHostname, zone);
+  }
+
   reset(): void {
     this.userAppointmentsInitialized = false;
     this.userAppointmentsHistoryInitialized = false;

@@ -1,3 +1,4 @@
+import { whenIdle } from '../shell/after-paint';
 import { LazyPart, useForPage } from '../shell/lazy-part';
 import { showLoadFailureAfter } from '../shell/load-failure';
 import type { AppointmentDetails, AppointmentDetailsDeps } from './appointment-details';
@@ -82,10 +83,11 @@ export class Appointments {
     const { loaders } = deps.nav.hooks;
     const zoneNotes = () => updateZoneNotes(deps.doc, deps.config.hospitalTimeZone);
     loaders.mijnAfsprakenPage = () => {
-      zoneNotes();
+      // The list's request goes out first; the notes are written while it is on its way.
       useForPage(lists, deps.doc.getElementById('afsprakenList'), (shown) => {
         if (!shown.userAppointmentsInitialized) void shown.refreshUserAppointments();
       });
+      zoneNotes();
     };
     loaders.mijnAfspraakHistoriePage = () => {
       zoneNotes();
@@ -110,7 +112,12 @@ export class Appointments {
 
   /** On the PIN page: the code that each login runs at once is fetched, so that the login need not wait for it. */
   prefetchForLogin(): void {
-    this.lists.prefetch();
+    this.lists.get().then(
+      (lists) => whenIdle(this.deps.window, () => lists.warmUp()),
+      () => {
+        // The page's own load tries again and tells what went wrong.
+      },
+    );
     this.notifications.prefetch();
   }
 

@@ -355,6 +355,15 @@ export class ZorventCommunicator {
     const crypto = await import('./crypto');
     if (key) this.rsa = crypto.rsaEncryptor(key);
     this.crypto = crypto;
+    // In a task of its own: a login that waited for the ciphers goes first.
+    const rsa = this.rsa;
+    globalThis.setTimeout(() => {
+      try {
+        crypto.warmUpCiphers(rsa);
+      } catch (error) {
+        console.warn('Cipher warm-up failed:', errorText(error));
+      }
+    }, 0);
   }
 
   /** The credentials are read from where the last pairing put them. */

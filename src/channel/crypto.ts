@@ -3,3 +3,4 @@
 export { openAnswer, sealParameters } from './envelope';
 export { rsaEncryptor } from './rsa-key';
 export { createSecurityToken } from './security-token';
+export { warmUpCiphers } from './warm-up';
