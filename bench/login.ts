@@ -78,9 +78,9 @@ async function measured(page: Page): Promise<LoginTime> {
     const fifth = times.keysAt[4];
     const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((entry) => entry.startTime >= fifth && entry.startTime < times.paintedAt);
     const scripts = entries.filter((entry) => entry.name.endsWith('.js')).map((entry) => new URL(entry.name).pathname);
-    const first = (paths: string[]) => entries.find((entry) => paths.includes(new URL(entry.name).pathname));
-    const login = first(loginPaths);
-    const list = first(listPaths);
+    // No named helpers in here: the bench's loader would name them with a function the page lacks.
+    const login = entries.find((entry) => loginPaths.includes(new URL(entry.name).pathname));
+    const list = entries.find((entry) => listPaths.includes(new URL(entry.name).pathname));
     const phases: [number, number, number] = login && list
       ? [login.startTime - fifth - pauseMs, list.startTime - login.responseEnd, times.paintedAt - list.responseEnd]
       : [NaN, NaN, NaN];
