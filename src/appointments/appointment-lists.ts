@@ -258,7 +258,7 @@ export class AppointmentLists {
   warmUp(): void {
     const zone = this.deps.config.hospitalTimeZone;
     const sample = { id: '0', isoDatum: '2024-03-07T09:30:00+0100', beginTijd: '09:30', resource: '-', specialisme: '-', vestiging: '-', photo: '' };
-    for (const record of readAppointmentList([sample], zone)) buildAfspraakHTML(record, null, this.deps.settings.contentHostname, zone);
+    for (const record of readAppointmentList([sample, sample, sample], zone)) buildAfspraakHTML(record, null, this.deps.settings.contentHostname, zone);
   }
 
   reset(): void {

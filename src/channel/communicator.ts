@@ -47,6 +47,9 @@ export type LoginResult = LoginSuccess | LoginFailure;
 
 export const NOT_AUTHENTICATED = 'This client has not been authenticated yet';
 export const NOT_REGISTERED = 'This client has not been registered yet';
+/** Runs of the ciphers before a login: the engine compiles code further the more often it ran. */
+const WARM_UP_ROUNDS = 3;
+
 /** How far the time of a login may lie from the portal's clock before the portal refuses it (400). */
 export const LOGIN_TIME_WINDOW_MS = 5 * 60_000;
 
@@ -359,7 +362,7 @@ export class ZorventCommunicator {
     const rsa = this.rsa;
     globalThis.setTimeout(() => {
       try {
-        crypto.warmUpCiphers(rsa);
+        for (let round = 0; round < WARM_UP_ROUNDS; round++) crypto.warmUpCiphers(rsa);
       } catch (error) {
         console.warn('Cipher warm-up failed:', errorText(error));
       }
