@@ -3,18 +3,22 @@ import { addressOnHost } from '../shell/host-address';
 import { cardDate } from './dates';
 import type { AppointmentRecord } from './records';
 
+/** The placeholder picture, built once per document and cloned for each card without a picture. */
+let placeholderShape: HTMLElement | null = null;
+
+function placeholder(): HTMLElement {
+  if (!placeholderShape || placeholderShape.ownerDocument !== document) placeholderShape = h('span', { class: 'afspraak-photo placeholder' }, icon('person'));
+  return placeholderShape.cloneNode(true) as HTMLElement;
+}
+
 /**
  * The round picture of a care provider, or the person placeholder when there is none, its address
  * leads off the content host, or it fails to load.
  */
 export function providerPhoto(contentHostname: string, photo: string): HTMLElement {
-  const frame = h('span', { class: 'afspraak-photo' });
   const address = addressOnHost(photo, contentHostname);
-  if (!address) {
-    frame.classList.add('placeholder');
-    frame.append(icon('person'));
-    return frame;
-  }
+  if (!address) return placeholder();
+  const frame = h('span', { class: 'afspraak-photo' });
   const image = h('img', { src: address, alt: '', loading: 'lazy', decoding: 'async' });
   image.addEventListener('error', () => {
     frame.classList.add('placeholder');
