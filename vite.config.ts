@@ -145,7 +145,7 @@ export default defineConfig(({ mode }) => {
           codeSplitting: {
             groups: [
               { name: 'vue-vendor', test: /node_modules[\\/](@vue|vue|vue-router|pinia)[\\/]/ },
-              { name: 'shared', test: /src[\\/]shell[\\/](hospital-time|frame-sandbox|sending|screen-title|config|http|dom|icons|portal-request|page-policy|load-failure|log-safe|failure-text|answer-size|run-mode|start-policy)\.ts$/ },
+              { name: 'shared', test: /src[\\/]shell[\\/](hospital-zone|frame-sandbox|sending|screen-title|config|http|dom|icons|portal-request|page-policy|load-failure|log-safe|failure-text|answer-size|run-mode|start-policy)\.ts$/ },
             ],
           },
         },
