@@ -3,7 +3,8 @@ import { keysRead, withoutUnread } from './code-texts';
 
 describe('the texts that the code carries', () => {
   it.each([
-    ['keys read as table.key, imports and the table itself aside', ["import { t } from './texts';\nalert(t.a + t.b);", 'const x = t.a;'], ['a', 'b']],
+    ['keys read as table.key, imports and the table itself aside', ["import { t } from './texts';\nalert(t.a + t.b);", "export const t = {\n  z: 'Z',\n};", 'const x = t.a;'], ['a', 'b']],
+    ['keys read where a constant is exported', ['export const NO_CONNECTION = t.noConnection;'], ['noConnection']],
     ['a table used whole keeps every key', ['show(t.a);', 'const all = t;'], null],
     ['a table indexed keeps every key', ['show(t[name]);'], null],
     ['a table not read keeps none', ['const t2 = 1;'], []],

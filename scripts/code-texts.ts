@@ -27,9 +27,10 @@ function sourceFiles(dir: string): string[] {
 export function keysRead(table: string, sources: string[]): Set<string> | null {
   const keys = new Set<string>();
   const use = new RegExp(`\\b${table}\\b(\\.(\\w+))?`, 'g');
+  const declaration = new RegExp(`^\\s*(import\\b|export const ${table}\\b)`);
   for (const source of sources) {
     for (const line of source.split('\n')) {
-      if (/^\s*(import|export const)\b/.test(line)) continue;
+      if (declaration.test(line)) continue;
       for (const match of line.matchAll(use)) {
         if (!match[2]) return null;
         keys.add(match[2]);
