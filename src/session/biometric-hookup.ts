@@ -24,11 +24,13 @@ export type LazyBiometric = LazyPart<{ unlock: BiometricUnlock; toggle: Biometri
 /**
  * Joins biometric unlock to the screens: the question on the PIN page, the switch on the settings
  * page, "(Opnieuw) koppelen" turning it off, and the PIN session's logins and refusals. Its code is
- * a chunk of its own, kept out of the start: it loads when one of these first happens, and each
- * step waits for it in the order they happened.
+ * a chunk of its own, kept out of the start: on phones it loads when one of these first happens,
+ * and each step waits for it in the order they happened.
  */
 export function wireBiometricUnlock(deps: BiometricHookupDeps, session: SessionHooks): LazyBiometric {
   const part: LazyBiometric = new LazyPart('Biometric unlock', () => import('./biometric-parts').then(({ buildBiometric }) => buildBiometric(deps)));
+  // The browser platform has no biometrics: there unlock stays off and its switch away, with no code fetched.
+  if (!deps.runMode.isMobile) return part;
   // After the PIN page is on screen and its field has the focus, so that a cancel leaves it ready for typing.
   onShown(deps.nav.hooks, 'pincodePage', () => void Promise.resolve().then(() => part.use(({ unlock }) => unlock.pinPageShown())));
   onShown(deps.nav.hooks, 'instellingenPage', () => part.use(({ toggle }) => toggle.settingsShown()));
