@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { build, defineConfig, loadEnv, type Plugin } from 'vite';
+import { codeTexts } from './scripts/code-texts.ts';
 import { assembleScreens } from './scripts/screens-markup.ts';
 import { fixedPolicy } from './src/shell/page-policy.ts';
 
@@ -124,7 +125,7 @@ export default defineConfig(({ mode }) => {
   // The browser tests drive the app through the scriptable fake shell, from a page of their own.
   if (mode === 'e2e') input.fake = resolve(root, 'fake.html');
   return {
-    plugins: [vue({ features: { optionsAPI: false } }), screens(), inlineStyles(), firstPaint(), eagerCompile(['vue-vendor', 'module'])],
+    plugins: [vue({ features: { optionsAPI: false } }), screens(), codeTexts(root), inlineStyles(), firstPaint(), eagerCompile(['vue-vendor', 'module'])],
     define: key ? { 'import.meta.env.VITE_PORTAL_PUBLIC_KEY': JSON.stringify(key) } : {},
     build: {
       outDir: env.APP_OUT_DIR || 'dist',
@@ -144,7 +145,7 @@ export default defineConfig(({ mode }) => {
           codeSplitting: {
             groups: [
               { name: 'vue-vendor', test: /node_modules[\\/](@vue|vue|vue-router|pinia)[\\/]/ },
-              { name: 'shared', test: /src[\\/]shell[\\/](hospital-time|frame-sandbox|sending|screen-title|config|http|dom|icons|portal-request|page-policy|load-failure|log-safe|failure-text|answer-size|run-mode|start-policy)\.ts$/ },
+              { name: 'shared', test: /src[\\/]shell[\\/](hospital-zone|frame-sandbox|sending|screen-title|config|http|dom|icons|portal-request|page-policy|load-failure|log-safe|failure-text|answer-size|run-mode|start-policy)\.ts$/ },
             ],
           },
         },

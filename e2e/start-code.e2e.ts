@@ -5,8 +5,8 @@ import { DEFAULT_PIN, openPairedApp } from './harness/login';
 import { useBrowser } from './harness/suite';
 
 const browser = useBrowser();
-/** The chunks that a start without any action never needs. */
-const LAZY = ['pairing', 'appointment-lists', 'notifications', 'patient-details', 'settings', 'push', 'deep-links', 'host'];
+/** The chunks that a start without any action never needs (biometric unlock: the browser platform never). */
+const LAZY = ['pairing', 'appointment-lists', 'notifications', 'patient-details', 'settings', 'push', 'deep-links', 'host', 'biometric-parts', 'launcher'];
 const chunk = (name: string) => new RegExp(`/assets/${name}-[\\w-]+\\.js$`);
 
 /** The app's chunks the page has fetched so far, by name. */

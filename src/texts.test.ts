@@ -3,7 +3,9 @@ import { appointmentTexts } from './appointments/texts';
 import { channelTexts } from './channel/texts';
 import { extensionTexts } from './extensions/texts';
 import { messagingTexts } from './messaging/texts';
+import { pairingTexts } from './session/pairing-texts';
 import { sessionTexts } from './session/texts';
+import { settingsTexts } from './shell/settings-texts';
 import { shellTexts } from './shell/texts';
 import { treatmentPathTexts } from './treatment_paths/texts';
 import { fillTexts } from '../scripts/screens-markup';
@@ -46,12 +48,12 @@ const TEXTS: [where: string, actual: string, expected: string][] = [
   ['shell.changeDeviceName', shellTexts.changeDeviceName, 'Apparaatnaam wijzigen'],
   ['shell.deviceNameLabel', shellTexts.deviceNameLabel, 'Eenvoudig uw naam wijzigen waaronder uw apparaat is aangemeld.'],
   ['shell.save', shellTexts.save, 'Opslaan'],
-  ['shell.deviceRenamed', shellTexts.deviceRenamed, 'De geregistreerde naam van uw apparaat is succesvol gewijzigd.'],
-  ['shell.deviceNotRenamed', shellTexts.deviceNotRenamed, 'Er is helaas een onbekende fout opgetreden tijdens het aanpassen van de apparaatnaam.'],
-  ['shell.deviceRenameFailed', shellTexts.deviceRenameFailed, 'Er ging iets mis bij het aanpassen van de apparaatnaam.'],
-  ['shell.promptServicesHostname', shellTexts.promptServicesHostname, 'Wijzig de services omgeving'],
-  ['shell.promptContentHostname', shellTexts.promptContentHostname, 'Wijzig de content omgeving'],
-  ['shell.promptRegistrationUrl', shellTexts.promptRegistrationUrl, 'Wijzig de registratieurl'],
+  ['settings.deviceRenamed', settingsTexts.deviceRenamed, 'De geregistreerde naam van uw apparaat is succesvol gewijzigd.'],
+  ['settings.deviceNotRenamed', settingsTexts.deviceNotRenamed, 'Er is helaas een onbekende fout opgetreden tijdens het aanpassen van de apparaatnaam.'],
+  ['settings.deviceRenameFailed', settingsTexts.deviceRenameFailed, 'Er ging iets mis bij het aanpassen van de apparaatnaam.'],
+  ['settings.promptServicesHostname', settingsTexts.promptServicesHostname, 'Wijzig de services omgeving'],
+  ['settings.promptContentHostname', settingsTexts.promptContentHostname, 'Wijzig de content omgeving'],
+  ['settings.promptRegistrationUrl', settingsTexts.promptRegistrationUrl, 'Wijzig de registratieurl'],
   ['shell.versionUnsupported', shellTexts.versionUnsupported, 'Helaas wordt deze versie van de app ('],
   ['shell.versionUnsupportedMinimum', shellTexts.versionUnsupportedMinimum, ') niet langer ondersteund. De minimale versie is '],
   ['shell.versionUnsupportedEnd', shellTexts.versionUnsupportedEnd, '. U kunt de nieuwste versie van de Mijn Drosvelde app downloaden in de app store.'],
@@ -80,11 +82,11 @@ const TEXTS: [where: string, actual: string, expected: string][] = [
   ['session.success', sessionTexts.success, 'Gelukt!'],
   ['session.clickStart', sessionTexts.clickStart, "Klik op 'Start' om verder te gaan."],
   ['session.start', sessionTexts.start, 'Start'],
-  ['session.pinFiveDigits', sessionTexts.pinFiveDigits, 'Geef alstublieft een pincode van 5 cijfers op'],
-  ['session.activationFailed', sessionTexts.activationFailed, 'Er is iets fout gegaan met het verwerken van de activatie: '],
-  ['session.pinEntered', sessionTexts.pinEntered, 'Uw ingevoerde pincode is '],
-  ['session.statusFailed', sessionTexts.statusFailed, 'Fout tijdens het ophalen van de registratiestatus'],
-  ['session.pairingTimedOut', sessionTexts.pairingTimedOut, 'Het inloggen met DigiD en het bevestigen van de registratie is niet binnen de gestelde tijd gelukt. Probeert u het opnieuw.'],
+  ['pairing.pinFiveDigits', pairingTexts.pinFiveDigits, 'Geef alstublieft een pincode van 5 cijfers op'],
+  ['pairing.activationFailed', pairingTexts.activationFailed, 'Er is iets fout gegaan met het verwerken van de activatie: '],
+  ['pairing.pinEntered', pairingTexts.pinEntered, 'Uw ingevoerde pincode is '],
+  ['pairing.statusFailed', pairingTexts.statusFailed, 'Fout tijdens het ophalen van de registratiestatus'],
+  ['pairing.pairingTimedOut', pairingTexts.pairingTimedOut, 'Het inloggen met DigiD en het bevestigen van de registratie is niet binnen de gestelde tijd gelukt. Probeert u het opnieuw.'],
   ['session.activationExpired', sessionTexts.activationExpired, 'Uw activatie is verlopen, ga naar instellingen om uw apparaat opnieuw te koppelen.'],
   ['session.pinBlocked', sessionTexts.pinBlocked, 'Uw pincode is tijdelijke geblokkeerd vanwege een aantal ongeldig ingevoerde pincodes. Probeert u het over enkele minuten nog een keer.'],
   ['session.wrongPin', sessionTexts.wrongPin, 'De pincode is niet juist of uw apparaat is nog niet gekoppeld. Ga naar instellingen om uw apparaat opnieuw te koppelen.'],

@@ -4,8 +4,7 @@ import { AppExtensions } from '../extensions/extensions';
 import { Messaging } from '../messaging/messaging';
 import type { Shell } from '../platform/shell';
 import { deviceFacts, deviceHeaders, type DeviceFactsSource, type UuidSource } from '../shell/device-facts';
-import { wireBiometricUnlock } from '../session/biometric-hookup';
-import type { BiometricUnlock } from '../session/biometric-unlock';
+import { wireBiometricUnlock, type LazyBiometric } from '../session/biometric-hookup';
 import { LazyPairing } from '../session/lazy-pairing';
 import { isActivated } from '../session/pairing-state';
 import { PinSession } from '../session/pin-session';
@@ -76,7 +75,7 @@ export class App {
   readonly extensions: AppExtensions;
   readonly treatmentPaths: LazyPart<TreatmentPathHost>;
   /** Unlocking with a fingerprint or the face; joined at `init`. */
-  biometric: BiometricUnlock | null = null;
+  biometric: LazyBiometric | null = null;
   /** Ends every listener this run put on the document. */
   private readonly lifetime = new AbortController();
   /** What every subsystem may take from the run; each one's own type names the part it uses. */
@@ -134,7 +133,7 @@ export class App {
     this.run = run;
 
     this.pinSession = new PinSession(run);
-    this.pairing = new LazyPairing({ ...run, clearUserData: () => this.pinSession.clearUserData(), paired: () => void this.biometric?.turnOff('paired') });
+    this.pairing = new LazyPairing({ ...run, clearUserData: () => this.pinSession.clearUserData(), paired: () => this.biometric?.use(({ unlock }) => unlock.turnOff('paired')) });
     this.settingsPage = new LazyPart('Settings', () =>
       import('../shell/settings').then(({ Settings }) => {
         const settings = new Settings({ ...run, rebuildChannel: () => this.rebuildChannel() });

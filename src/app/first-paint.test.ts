@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { flush } from '../testing/flush';
 import { loadScreens } from '../testing/screens';
 import { createTestApp, shownPage } from '../testing/test-app';
 import { paintFirstPage } from './first-paint';
@@ -31,6 +32,8 @@ describe('the first paint', () => {
     const drawn = document.body.innerHTML.replace(' class="first-paint"', '');
     const { app } = createTestApp({ stored, shell: { browser: true } });
     await app.start();
+    // Once the start's own requests (the portal's extensions) have been answered.
+    await flush();
     expect(look()).toEqual({ ...expected, body: '' });
     // Start-up also makes the page's heading focusable, which draws nothing.
     expect(document.body.innerHTML.replace(' tabindex="-1"', '')).toBe(drawn);

@@ -6,7 +6,6 @@ import type { AppointmentLists, AppointmentListsDeps } from './appointment-lists
 import { ErrorHandler } from './handle-error';
 import type { Notifications, NotificationsDeps } from './notifications';
 import type { PatientDetails, PatientDetailsDeps } from './patient-details';
-import { updateZoneNotes } from './zone-note';
 
 /** What the appointment, patient and notification screens use from the run. */
 export type AppointmentsDeps = Omit<AppointmentListsDeps & AppointmentDetailsDeps & PatientDetailsDeps & NotificationsDeps, 'handleError'>;
@@ -22,6 +21,8 @@ export class Appointments {
   /** The patient's details and the inbox are chunks of their own, out of the start: see `warmUp` and `prefetchForLogin`. */
   readonly patientDetails: LazyPart<PatientDetails>;
   readonly notifications: LazyPart<Notifications>;
+  /** The note of the hospital's time, which reads the hospital's calendar: out of the start, fetched ahead with the lists. */
+  private readonly zoneNote = new LazyPart('Zone note', () => import('./zone-note'));
 
   /** The details page's code, a chunk of its own: loaded on the first tap on a card, or when idle after a login. */
   private detailsCode: Promise<AppointmentDetails> | null = null;
@@ -81,7 +82,7 @@ export class Appointments {
   wire(): void {
     const { deps, lists } = this;
     const { loaders } = deps.nav.hooks;
-    const zoneNotes = () => updateZoneNotes(deps.doc, deps.config.hospitalTimeZone);
+    const zoneNotes = () => this.zoneNote.use(({ updateZoneNotes }) => updateZoneNotes(deps.doc, deps.config.hospitalTimeZone));
     loaders.mijnAfsprakenPage = () => {
       // The list's request goes out first; the notes are written while it is on its way.
       useForPage(lists, deps.doc.getElementById('afsprakenList'), (shown) => {
@@ -119,6 +120,7 @@ export class Appointments {
       },
     );
     this.notifications.prefetch();
+    this.zoneNote.prefetch();
   }
 
   /** After a login: the inbox is loaded and, when it holds anything, brought to the front. */

@@ -1,6 +1,6 @@
 import { HttpError } from '../shell/http';
 import { failureSummary, shapeOf } from '../shell/log-safe';
-import { AnswerShapeError } from '../shell/answer-records';
+import { AnswerShapeError } from '../shell/answer-shape-error';
 import { appointmentTexts } from './texts';
 
 export const ERROR_LOCK_MS = 5000;

@@ -1,10 +1,11 @@
 import { failureSummary } from '../shell/log-safe';
 import type { ExtensionState } from './extension-state';
-import type { ExtensionRegistry, ExtensionRegistryDeps } from './registry';
+import { ExtensionRegistry, type ExtensionRegistryDeps } from './registry';
 
 /**
- * The app extensions of one run. Their code is loaded apart from the first screen, as soon as the
- * app starts; the stored entries go on screen when the communicator is ready.
+ * The app extensions of one run; the stored entries go on screen when the communicator is ready.
+ * Their code comes with the start's own: every start needs it, and the first screen is drawn before
+ * the start's code runs, so a chunk of its own would only cost a request and a compression of its own.
  */
 export class AppExtensions implements ExtensionState {
   appExtensionsLoaded = false;
@@ -13,7 +14,7 @@ export class AppExtensions implements ExtensionState {
 
   constructor(private readonly deps: ExtensionRegistryDeps) {}
 
-  /** Starts loading the registry's code, so that it is there when the communicator is ready. */
+  /** Builds the registry, so that it is there when the communicator is ready. */
   wire(): void {
     void this.load();
   }
@@ -41,7 +42,7 @@ export class AppExtensions implements ExtensionState {
 
   /** The registry of this run. */
   load(): Promise<ExtensionRegistry> {
-    this.registry ??= import('./registry').then(({ ExtensionRegistry }) => new ExtensionRegistry(this.deps, this));
+    this.registry ??= Promise.resolve(new ExtensionRegistry(this.deps, this));
     return this.registry;
   }
 

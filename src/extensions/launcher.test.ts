@@ -1,6 +1,6 @@
 import { giveSession } from '../testing/channel-session';
 // @vitest-environment-options { "settings": { "disableIframePageLoading": true } }
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openEnvelope } from '../../portal/protocol/envelope';
 import { IOS_USER_AGENT } from '../platform/fake';
 import type { Responder } from '../testing/fake-fetch';
@@ -39,7 +39,8 @@ describe('opening an extension that needs the login', () => {
   it('without a PIN goes to the PIN page, and after the login opens directly, asking with the sealed parameters only', async () => {
     const { app, portal } = await start({ isActivatedVrel: 'true', ...storedExtension('Uitslagen', { requiresLogin: 'true' }) });
     await tap('Uitslagen');
-    expect(shownPage()).toEqual(['pincodePage']);
+    // The launcher's code comes with the first opening.
+    await vi.waitFor(() => expect(shownPage()).toEqual(['pincodePage']));
     expect(app.extensions.extensionToLoad).toBe('Uitslagen');
 
     logIn(app);

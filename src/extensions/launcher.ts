@@ -10,11 +10,9 @@ import type { RunMode } from '../shell/run-mode';
 import { showEmbeddedPage } from './embedded-view';
 import type { ExtensionState } from './extension-state';
 import { showPicture } from './picture';
-import { isFlagSet, readExtension, webAddress } from './scheme';
+import { ENJOJ, isFlagSet, readExtension, webAddress } from './scheme';
 import { extensionTexts } from './texts';
 
-/** The extension that opens the companion app of an outside party. */
-export const ENJOJ = 'Enjoj';
 const ENJOJ_SCHEME = 'enjoj://';
 
 const DEFAULT_ICON = 'img/www-icon.png';

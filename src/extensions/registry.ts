@@ -7,9 +7,11 @@ import { NotSentError, type SealedRequests } from '../shell/portal-request';
 import type { RunMode } from '../shell/run-mode';
 import { isBusy, whileSending } from '../shell/sending';
 import type { ExtensionState } from './extension-state';
-import { Launcher, ENJOJ, type LauncherDeps } from './launcher';
+import { LazyPart } from '../shell/lazy-part';
+import type { Launcher, LauncherDeps } from './launcher';
 import { parsePosition, place, sizeTiles } from './placement';
 import {
+  ENJOJ,
   isStored,
   isWithdrawal,
   publishedExtension,
@@ -53,13 +55,14 @@ export class ExtensionRegistry {
   private readonly onScreen = new Set<string>();
   /** The menu entry and tile of each extension on screen, that open it. */
   private readonly controls = new Map<string, HTMLElement[]>();
-  private readonly launcher: Launcher;
+  /** Opening an extension is code of its own, loaded with the first opening: the start only puts the entries on screen. */
+  private readonly launcher: LazyPart<Launcher>;
 
   constructor(
     private readonly deps: ExtensionRegistryDeps,
     private readonly state: ExtensionState,
   ) {
-    this.launcher = new Launcher(deps, state);
+    this.launcher = new LazyPart('App extension launcher', () => import('./launcher').then(({ Launcher }) => new Launcher(deps, state)));
   }
 
   /** Puts every stored extension on screen, in an order that is the same on every device. */
@@ -136,7 +139,11 @@ export class ExtensionRegistry {
   async openExtension(name: string): Promise<boolean> {
     const controls = this.controls.get(name) ?? [];
     if (controls.some(isBusy)) return false;
-    return whileSending(controls, () => this.launcher.openExtension(name));
+    return whileSending(controls, async () => {
+      // Its code failed to come: nothing opens, and the next tap tries again.
+      const launcher = await this.launcher.get().catch((error: unknown) => void console.warn('App extension launcher:', failureSummary(error)));
+      return launcher ? launcher.openExtension(name) : false;
+    });
   }
 
   /**

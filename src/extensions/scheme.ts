@@ -4,6 +4,9 @@
  * field name. Every value is text; a flag counts as set only when it reads "true".
  */
 
+/** The extension that opens the companion app of an outside party. */
+export const ENJOJ = 'Enjoj';
+
 export const FIELD_NAMES = [
   'url',
   'menuIcon',

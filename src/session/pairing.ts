@@ -10,15 +10,15 @@ import type { DeviceFactsSource } from '../shell/device-facts';
 import { applyUnpairedPresentation } from '../shell/presentation';
 import { NOT_READY_MESSAGE } from './pin-session';
 import { pinWidget, setEyeDimmed, setSpinning, showDigits, wirePinWidget, type PinWidget } from './pin-widget';
-import { sessionTexts } from './texts';
+import { pairingTexts } from './pairing-texts';
 
 export const POLL_INTERVAL_MS = 3000;
 export const POLL_LIMIT_MS = 600_000;
 /** At most one Alert for failing status requests in this time, however many polls run. */
 export const ERROR_LOCK_MS = 5000;
 
-const NOT_KEPT_MESSAGE = sessionTexts.credentialsNotKept;
-const TIMEOUT_MESSAGE = sessionTexts.pairingTimedOut;
+const NOT_KEPT_MESSAGE = pairingTexts.credentialsNotKept;
+const TIMEOUT_MESSAGE = pairingTexts.pairingTimedOut;
 
 export interface PairingDeps {
   doc: Document;
@@ -116,19 +116,19 @@ export class Pairing {
     try {
       this.activationPincode = this.newPin?.field.value ?? '';
       if (this.activationPincode.length !== 5) {
-        void this.deps.alert(sessionTexts.pinFiveDigits);
+        void this.deps.alert(pairingTexts.pinFiveDigits);
         return;
       }
       (this.deps.doc.activeElement as HTMLElement | null)?.blur?.();
       const button = this.button();
       if (button) button.disabled = false;
     } catch (error) {
-      void this.deps.alert(`${sessionTexts.activationFailed}${error instanceof Error ? error.message : String(error)}`);
+      void this.deps.alert(`${pairingTexts.activationFailed}${error instanceof Error ? error.message : String(error)}`);
     }
   }
 
   turnOnPincodeVisibility(content: string): void {
-    void this.deps.alert(`${sessionTexts.pinEntered}${content}`);
+    void this.deps.alert(`${pairingTexts.pinEntered}${content}`);
   }
 
   /** Opens a new registration link and polls for it; settles when the portal has been asked about it once. */
@@ -200,7 +200,7 @@ export class Pairing {
           if (this.lockedErrorHandlerActivation) return;
           this.lockedErrorHandlerActivation = true;
           deps.window.setTimeout(() => this.unlockErrorHandlerActivation(), ERROR_LOCK_MS);
-          void deps.alert(`${sessionTexts.statusFailed}: ${failureText(error)}`);
+          void deps.alert(`${pairingTexts.statusFailed}: ${failureText(error)}`);
           deps.nav.navigate('activerenPage');
         },
       );

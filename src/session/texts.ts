@@ -26,13 +26,6 @@ export const sessionTexts = {
   clickStart: "Klik op 'Start' om verder te gaan.",
   start: 'Start',
 
-  pinFiveDigits: 'Geef alstublieft een pincode van 5 cijfers op',
-  activationFailed: 'Er is iets fout gegaan met het verwerken van de activatie: ',
-  pinEntered: 'Uw ingevoerde pincode is ',
-  statusFailed: 'Fout tijdens het ophalen van de registratiestatus',
-  pairingTimedOut: 'Het inloggen met DigiD en het bevestigen van de registratie is niet binnen de gestelde tijd gelukt. Probeert u het opnieuw.',
-  credentialsNotKept: 'Uw apparaat is niet gekoppeld: de koppelgegevens konden niet veilig op uw telefoon worden bewaard. Koppel uw apparaat opnieuw.',
-
   activationExpired: 'Uw activatie is verlopen, ga naar instellingen om uw apparaat opnieuw te koppelen.',
   pinBlocked: 'Uw pincode is tijdelijke geblokkeerd vanwege een aantal ongeldig ingevoerde pincodes. Probeert u het over enkele minuten nog een keer.',
   wrongPin: 'De pincode is niet juist of uw apparaat is nog niet gekoppeld. Ga naar instellingen om uw apparaat opnieuw te koppelen.',

@@ -4,13 +4,10 @@
  * are shown. Only an answer that is not a list (or, for one record, not an object) at all fails.
  */
 
-/** An answer of the wrong shape: it counts as a failed request of its kind. */
-export class AnswerShapeError extends Error {
-  constructor(what: string) {
-    super(`Unexpected answer: ${what}`);
-    this.name = 'AnswerShapeError';
-  }
-}
+import { AnswerShapeError } from './answer-shape-error';
+
+// In a module of its own, so that the start's failure handler knows it without the readers.
+export { AnswerShapeError };
 
 export type JsonObject = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 import type { PublicKeyJwk } from '../channel/rsa-key';
-import { DEFAULT_HOSPITAL_TIME_ZONE, isTimeZone } from './hospital-time.ts';
+import { DEFAULT_HOSPITAL_TIME_ZONE, isTimeZone } from './hospital-zone.ts';
 
 /** Compiled-in configuration. */
 export interface Config {

@@ -2,11 +2,12 @@ import type { Shell } from '../platform/shell';
 import { overrideAllowed, SERVER_SETTING_KEYS, type Config, type ServerSettings } from './config';
 import { policyCovers } from './page-policy';
 import { shellTexts } from './texts';
+import { settingsTexts } from './settings-texts';
 
 const PROMPTS: Record<(typeof SERVER_SETTING_KEYS)[number], string> = {
-  servicesHostname: shellTexts.promptServicesHostname,
-  contentHostname: shellTexts.promptContentHostname,
-  registrationUrl: shellTexts.promptRegistrationUrl,
+  servicesHostname: settingsTexts.promptServicesHostname,
+  contentHostname: settingsTexts.promptContentHostname,
+  registrationUrl: settingsTexts.promptRegistrationUrl,
 };
 
 export interface ServerPreferencesDeps {

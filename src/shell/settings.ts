@@ -6,11 +6,11 @@ import { NotSentError, type PortalRequests } from './portal-request';
 import type { RunMode } from './run-mode';
 import { isBusy, whileSending } from './sending';
 import type { ServerPreferencesDeps } from './server-preferences';
-import { shellTexts } from './texts';
+import { settingsTexts } from './settings-texts';
 
-const RENAMED = shellTexts.deviceRenamed;
-const NOT_RENAMED = shellTexts.deviceNotRenamed;
-const RENAME_FAILED = shellTexts.deviceRenameFailed;
+const RENAMED = settingsTexts.deviceRenamed;
+const NOT_RENAMED = settingsTexts.deviceNotRenamed;
+const RENAME_FAILED = settingsTexts.deviceRenameFailed;
 const MIN_NAME_LENGTH = 3;
 const DEVICE_PATH = '/wps/PXServicePortlet/device';
 

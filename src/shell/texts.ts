@@ -40,12 +40,6 @@ export const shellTexts = {
   changeDeviceName: 'Apparaatnaam wijzigen',
   deviceNameLabel: 'Eenvoudig uw naam wijzigen waaronder uw apparaat is aangemeld.',
   save: 'Opslaan',
-  deviceRenamed: 'De geregistreerde naam van uw apparaat is succesvol gewijzigd.',
-  deviceNotRenamed: 'Er is helaas een onbekende fout opgetreden tijdens het aanpassen van de apparaatnaam.',
-  deviceRenameFailed: 'Er ging iets mis bij het aanpassen van de apparaatnaam.',
-  promptServicesHostname: 'Wijzig de services omgeving',
-  promptContentHostname: 'Wijzig de content omgeving',
-  promptRegistrationUrl: 'Wijzig de registratieurl',
 
   screenTerms: 'Voorwaarden',
   screenPairingStep1: 'Apparaat koppelen, stap 1 van 3',
