@@ -6,7 +6,7 @@
 
 import { shellTexts } from './texts.ts';
 
-export const DEFAULT_HOSPITAL_TIME_ZONE = 'Europe/Amsterdam';
+export { DEFAULT_HOSPITAL_TIME_ZONE, isTimeZone } from './hospital-zone.ts';
 
 /** Month abbreviations of the date texts, January first ("mar" and "oct" as the hospital writes them). */
 export const MONTHS: readonly string[] = shellTexts.months;
@@ -40,16 +40,6 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
     formatters.set(timeZone, format);
   }
   return format;
-}
-
-/** Whether `timeZone` names a zone this platform knows. */
-export function isTimeZone(timeZone: string): boolean {
-  try {
-    formatter(timeZone);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** The calendar fields of `instant` in `timeZone`, as the platform's formatter reads them. */
