@@ -8,6 +8,7 @@ describe('the texts that the code carries', () => {
     ['a table used whole keeps every key', ['show(t.a);', 'const all = t;'], null],
     ['a table indexed keeps every key', ['show(t[name]);'], null],
     ['a table not read keeps none', ['const t2 = 1;'], []],
+    ['a table imported under another name keeps every key', ["import { t as texts } from './texts';\nshow(texts.a);", 'show(t.b);'], null],
   ])('%s', (_what, sources, keys) => {
     const read = keysRead('t', sources);
     expect(read && [...read].sort()).toEqual(keys);

@@ -28,7 +28,10 @@ export function keysRead(table: string, sources: string[]): Set<string> | null {
   const keys = new Set<string>();
   const use = new RegExp(`\\b${table}\\b(\\.(\\w+))?`, 'g');
   const declaration = new RegExp(`^\\s*(import\\b|export const ${table}\\b)`);
+  // Under another name (`import { table as T }`) its reads cannot be told: all of it stays.
+  const renamed = new RegExp(`\\b${table}\\s+as\\s+\\w`);
   for (const source of sources) {
+    if (renamed.test(source)) return null;
     for (const line of source.split('\n')) {
       if (declaration.test(line)) continue;
       for (const match of line.matchAll(use)) {
