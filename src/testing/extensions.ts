@@ -48,6 +48,9 @@ export async function startWithExtensions(options: TestAppOptions & { list?: Res
   await made.app.start();
   await communicatorReady(made.app);
   await made.app.extensions.load();
+  // The launcher is a chunk of its own that a tap loads: in the module cache already, a tap's
+  // import settles within the flush that the tests give it, however slow the first import is.
+  await import('../extensions/launcher');
   await flush();
   return made;
 }
