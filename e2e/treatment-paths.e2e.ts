@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { MARKUP_PAYLOAD } from '../portal/data/patients';
+import { DEFAULT_HOSPITAL_TIME_ZONE } from '../src/shell/hospital-zone';
 import { enterPin, openPairedApp } from './harness/login';
 import { clearRequests, portalUrl, requests, scene, type LoggedRequest } from './harness/portal';
 import { phoneContext } from './harness/chromium';
@@ -105,7 +106,8 @@ describe('treatment paths in the app (hosted)', () => {
 
     await expect.poll(() => fragment(page), { timeout: 5000 }).toBe('#/behandelpad-geselecteerd/mri/MRI');
     expect(await page.locator(`${MODULE} .pj-form-title`).textContent()).toBe('MRI');
-    const today = new Date().toISOString().slice(0, 10);
+    // The hospital's day, which runs an hour or two ahead of the UTC day late in the evening.
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: DEFAULT_HOSPITAL_TIME_ZONE }).format(new Date());
     expect(await page.locator(`${MODULE} .pj-date`).inputValue()).toBe(today);
     expect(await switchOf(page).isChecked()).toBe(true);
     await page.locator(`${MODULE} .pj-date`).fill('2019-09-16');
