@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { build, defineConfig, loadEnv, type Plugin } from 'vite';
 import { codeTexts } from './scripts/code-texts.ts';
+import { firstScreensDocument } from './scripts/first-screens.ts';
 import { assembleScreens } from './scripts/screens-markup.ts';
 import { fixedPolicy } from './src/shell/page-policy.ts';
 
@@ -44,6 +45,21 @@ function inlineStyles(): Plugin {
         });
         return inlined.replace("style-src 'self'", `style-src 'self'${hashes}`);
       },
+    },
+  };
+}
+
+/**
+ * Readies the app's first screens before the rest: the markup and the stylesheet the first frame
+ * does not need become inert text in the page, which start-up puts in place (scripts/first-screens.ts).
+ */
+function firstScreens(): Plugin {
+  return {
+    name: 'mijnvrel-first-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => (html.includes('<body class="starting">') ? firstScreensDocument(html) : html),
     },
   };
 }
@@ -125,7 +141,7 @@ export default defineConfig(({ mode }) => {
   // The browser tests drive the app through the scriptable fake shell, from a page of their own.
   if (mode === 'e2e') input.fake = resolve(root, 'fake.html');
   return {
-    plugins: [vue({ features: { optionsAPI: false } }), screens(), codeTexts(root), inlineStyles(), firstPaint(), eagerCompile(['vue-vendor', 'module'])],
+    plugins: [vue({ features: { optionsAPI: false } }), screens(), codeTexts(root), inlineStyles(), firstPaint(), firstScreens(), eagerCompile(['vue-vendor', 'module'])],
     define: key ? { 'import.meta.env.VITE_PORTAL_PUBLIC_KEY': JSON.stringify(key) } : {},
     build: {
       outDir: env.APP_OUT_DIR || 'dist',

@@ -148,6 +148,8 @@ describe('on a phone (fake shell)', () => {
     await away(120_000);
     expect(await app.shownPage()).toEqual(['mijnGegevensPage']);
     await Promise.all([page.waitForEvent('load'), away(121_000)]);
+    // The app started over; from here its clock runs again, as a phone's does.
+    await page.clock.resume();
     await page.waitForSelector('#homePage:not([hidden])');
     await openProtected(app);
     expect(await app.shownPage()).toEqual(['pincodePage']);

@@ -2,6 +2,7 @@
 // `window.fakeShellOptions` before the page loads and driven through `window.fakeShell`.
 import '../styles/app.css';
 import { App } from './app';
+import { afterFirstFrame } from './first-frame';
 import { loadConfig } from '../shell/config';
 import { FakeShell, type FakeShellOptions } from '../platform/fake';
 
@@ -15,5 +16,7 @@ declare global {
 
 const shell = new FakeShell({ secureEntries: window.sessionStorage, ...window.fakeShellOptions });
 window.fakeShell = shell;
-window.app = new App({ shell, window, store: window.localStorage, config: loadConfig() });
-void window.app.start();
+void afterFirstFrame(document, window).then(() => {
+  window.app = new App({ shell, window, store: window.localStorage, config: loadConfig() });
+  return window.app.start();
+});
