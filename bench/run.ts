@@ -38,7 +38,7 @@ try {
   });
   const width = Math.max(...results.map((result) => result.name.length));
   for (const result of results) {
-    console.log(`${result.ok ? 'ok  ' : 'MISS'}  ${result.name.padEnd(width)}  ${result.value.padStart(9)}  (target ${result.target})`);
+    console.log(`${result.target === 'none' ? '    ' : result.ok ? 'MET ' : 'MISS'}  ${result.name.padEnd(width)}  ${result.value.padStart(9)}  (target ${result.target})`);
   }
 } finally {
   await browser.close();
