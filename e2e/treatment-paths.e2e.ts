@@ -18,6 +18,8 @@ const cardTexts = (page: Page) =>
     cards.map((card) => [...card.querySelectorAll('.pj-card-text > span')].map((span) => span.textContent)),
   );
 const fragment = (page: Page) => page.evaluate(() => decodeURIComponent(window.location.hash));
+/** Today as the hospital's calendar reads it, in the date picker's form: the confirming screen's first date. */
+const hospitalToday = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Amsterdam' }).format(new Date());
 
 async function csrfCookie(context: BrowserContext): Promise<string | undefined> {
   return (await context.cookies()).find((cookie) => cookie.name === 'Qel-CSRF-Token')?.value;
@@ -101,12 +103,13 @@ describe('treatment paths in the app (hosted)', () => {
     await search(page, '   ');
     expect(await rowNames(page)).toHaveLength(12);
     await search(page, 'mri');
+    // The day before and after the screen opens: around the hospital's midnight either one is right.
+    const dayBefore = hospitalToday();
     await page.locator(`${MODULE} .pj-row`).click();
 
     await expect.poll(() => fragment(page), { timeout: 5000 }).toBe('#/behandelpad-geselecteerd/mri/MRI');
     expect(await page.locator(`${MODULE} .pj-form-title`).textContent()).toBe('MRI');
-    const today = new Date().toISOString().slice(0, 10);
-    expect(await page.locator(`${MODULE} .pj-date`).inputValue()).toBe(today);
+    expect([dayBefore, hospitalToday()]).toContain(await page.locator(`${MODULE} .pj-date`).inputValue());
     expect(await switchOf(page).isChecked()).toBe(true);
     await page.locator(`${MODULE} .pj-date`).fill('2019-09-16');
     await switchOf(page).uncheck();
