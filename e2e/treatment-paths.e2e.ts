@@ -1,7 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { MARKUP_PAYLOAD } from '../portal/data/patients';
-import { DEFAULT_HOSPITAL_TIME_ZONE } from '../src/shell/hospital-zone';
 import { enterPin, openPairedApp } from './harness/login';
 import { clearRequests, portalUrl, requests, scene, type LoggedRequest } from './harness/portal';
 import { phoneContext } from './harness/chromium';
@@ -19,6 +18,8 @@ const cardTexts = (page: Page) =>
     cards.map((card) => [...card.querySelectorAll('.pj-card-text > span')].map((span) => span.textContent)),
   );
 const fragment = (page: Page) => page.evaluate(() => decodeURIComponent(window.location.hash));
+/** Today as the hospital's calendar reads it, in the date picker's form: the confirming screen's first date. */
+const hospitalToday = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Amsterdam' }).format(new Date());
 
 async function csrfCookie(context: BrowserContext): Promise<string | undefined> {
   return (await context.cookies()).find((cookie) => cookie.name === 'Qel-CSRF-Token')?.value;
@@ -102,13 +103,13 @@ describe('treatment paths in the app (hosted)', () => {
     await search(page, '   ');
     expect(await rowNames(page)).toHaveLength(12);
     await search(page, 'mri');
+    // The day before and after the screen opens: around the hospital's midnight either one is right.
+    const dayBefore = hospitalToday();
     await page.locator(`${MODULE} .pj-row`).click();
 
     await expect.poll(() => fragment(page), { timeout: 5000 }).toBe('#/behandelpad-geselecteerd/mri/MRI');
     expect(await page.locator(`${MODULE} .pj-form-title`).textContent()).toBe('MRI');
-    // The hospital's day, which runs an hour or two ahead of the UTC day late in the evening.
-    const today = new Intl.DateTimeFormat('en-CA', { timeZone: DEFAULT_HOSPITAL_TIME_ZONE }).format(new Date());
-    expect(await page.locator(`${MODULE} .pj-date`).inputValue()).toBe(today);
+    expect([dayBefore, hospitalToday()]).toContain(await page.locator(`${MODULE} .pj-date`).inputValue());
     expect(await switchOf(page).isChecked()).toBe(true);
     await page.locator(`${MODULE} .pj-date`).fill('2019-09-16');
     await switchOf(page).uncheck();
