@@ -12,6 +12,7 @@ import type { PortalRequests } from '../shell/portal-request';
 import { providerPhoto } from './appointment-card';
 import { APPOINTMENTS_PATH } from './appointment-lists';
 import { formattedText, prefetchSanitizer } from './formatted-text';
+import { errorText } from '../platform/error-text';
 import { readAppointmentDetails, type AppointmentDetailsRecord, type LinkItem } from './records';
 import { appointmentTexts } from './texts';
 
@@ -215,7 +216,7 @@ export class AppointmentDetails {
     } catch (error) {
       // The browser platform has no calendar: the control does nothing there.
       if (error instanceof NotAvailableError) return;
-      void deps.alert(CALENDAR_REFUSED + (error instanceof Error ? error.message : String(error)));
+      void deps.alert(CALENDAR_REFUSED + errorText(error));
       return;
     }
     void deps.alert(CALENDAR_DONE);

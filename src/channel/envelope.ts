@@ -1,4 +1,5 @@
 import { cbc } from '@noble/ciphers/aes.js';
+import { errorText } from '../platform/error-text';
 import { decode, encode, fromBase64, isBase64, toBase64 } from './base64';
 import { encodeParameter, paramEntries, setParam, type ParamMap } from './parameters';
 
@@ -47,7 +48,7 @@ export function sealParameters(
     try {
       plain += `${name}=${encodeParameter(value)};`;
     } catch (error) {
-      throw new TypeError(`Parameter ${name}: ${error instanceof Error ? error.message : String(error)}`);
+      throw new TypeError(`Parameter ${name}: ${errorText(error)}`);
     }
   }
   if (body) plain += `_body=${encodeParameter(body)};`;

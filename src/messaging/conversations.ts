@@ -13,6 +13,7 @@ import { isBusy, whileSending } from '../shell/sending';
 import { SlicedBuild } from '../shell/sliced-build';
 import { sentDateForm } from './sent-date';
 import { shouldRenderMessages, type MessageId } from './render-rule';
+import { errorText } from '../platform/error-text';
 import { PageEndScroller } from './scroll';
 import { messagingTexts } from './texts';
 
@@ -46,7 +47,7 @@ function readConversation(record: Record_): Record_ {
 function logLoadFailure(what: string, failure: unknown): void {
   if (failure instanceof NotSentError) return;
   if (failure instanceof HttpError) console.warn(`${what} not loaded:`, failure.status, failure.statusText, failure.kind);
-  else console.warn(`${what} not loaded:`, failure instanceof Error ? failure.message : String(failure));
+  else console.warn(`${what} not loaded:`, errorText(failure));
 }
 
 /**

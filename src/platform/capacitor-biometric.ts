@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { AccessControl, BiometricAuthError, BiometryType, NativeBiometric } from '@capgo/capacitor-native-biometric';
+import { errorText } from './error-text';
 import { BiometricError, type BiometricFailure, type BiometricStore, type BiometryKind } from './shell';
 
 /** The plugin's name for the one entry the app keeps; the PIN is its password. */
@@ -39,7 +40,7 @@ export function biometricFailure(error: unknown): BiometricFailure {
   }
 }
 
-const failed = (error: unknown) => new BiometricError(biometricFailure(error), error instanceof Error ? error.message : String(error));
+const failed = (error: unknown) => new BiometricError(biometricFailure(error), errorText(error));
 
 /**
  * The PIN behind the phone's biometrics through the plugin's protected entry (access control

@@ -10,6 +10,7 @@ import type { DeviceFactsSource } from '../shell/device-facts';
 import { applyUnpairedPresentation } from '../shell/presentation';
 import { NOT_READY_MESSAGE } from './pin-session';
 import { pinWidget, setEyeDimmed, setSpinning, showDigits, wirePinWidget, type PinWidget } from './pin-widget';
+import { errorText } from '../platform/error-text';
 import { pairingTexts } from './pairing-texts';
 
 export const POLL_INTERVAL_MS = 3000;
@@ -123,7 +124,7 @@ export class Pairing {
       const button = this.button();
       if (button) button.disabled = false;
     } catch (error) {
-      void this.deps.alert(`${pairingTexts.activationFailed}${error instanceof Error ? error.message : String(error)}`);
+      void this.deps.alert(`${pairingTexts.activationFailed}${errorText(error)}`);
     }
   }
 
