@@ -2,6 +2,7 @@ import { constants, createDecipheriv, generateKeyPairSync, privateDecrypt } from
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeShell } from '../platform/fake';
 import type { PublicKeyJwk } from './rsa-key';
+import { MAX_ANSWER_CHARS } from './answer-size';
 import { fakeFetch } from '../testing/fake-fetch';
 import { flush } from '../testing/flush';
 import { credentialsOf } from '../testing/channel-session';
@@ -284,6 +285,7 @@ describe('login', () => {
     ['a blocked device', PAIRED, () => new Response('', { status: 403 }), { ok: false, status: 403, reason: 'Refused with status 403' }, 1],
     ['a withdrawn pairing', PAIRED, () => new Response('', { status: 419 }), { ok: false, status: 419, reason: 'Refused with status 419' }, 1],
     ['no answer at all', PAIRED, () => Promise.reject(new TypeError('Failed to fetch')), { ok: false, status: 0, reason: 'No answer' }, 1],
+    ['an answer past any sane size', PAIRED, () => new Response('x'.repeat(MAX_ANSWER_CHARS + 1)), { ok: false, status: 0, reason: 'No answer' }, 1],
     ['an unregistered device', {}, () => new Response('x'), { ok: false, status: null, reason: NOT_REGISTERED }, 0],
     ['a device without its credentials', { isActivatedVrel: 'no' }, () => new Response('x'), { ok: false, status: null, reason: 'The device credentials are not available' }, 0],
   ])('%s: the one failure shape, the session token as it was, the session key new', async (_, stored, answer, failure, sent) => {

@@ -1,4 +1,5 @@
 import { errorText } from '../platform/error-text';
+import { readAnswerText } from './answer-size';
 import type { SecureStore } from '../platform/shell';
 import type { PublicKeyJwk } from './rsa-key';
 import { decode, encode, toBase64 } from './base64';
@@ -311,7 +312,8 @@ export class ZorventCommunicator {
   private async sendLogin(url: string): Promise<{ status: number; body: string }> {
     try {
       const response = await this.fetch(url, { method: 'GET', credentials: 'omit', cache: 'no-store' });
-      const body = await response.text();
+      // An answer past any sane size is not read: as if none had come.
+      const body = await readAnswerText(response);
       return { status: response.status, body };
     } catch {
       return { status: 0, body: '' };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, TEST_HOSTS } from '../testing/test-app';
-import { MAX_ANSWER_CHARS } from './answer-size';
+import { MAX_ANSWER_CHARS } from '../channel/answer-size';
 import { HttpError, withQuery } from './http';
 
 const URL_OF = (path: string) => `${TEST_HOSTS.VITE_SERVICES_HOSTNAME}${path}`;

@@ -1,4 +1,4 @@
-import { AnswerTooLargeError, readAnswerText } from './answer-size';
+import { AnswerTooLargeError, readAnswerText } from '../channel/answer-size';
 import type { BusyIndicator } from './busy-indicator';
 
 /** How a request failed, in the words the app's messages use. */

@@ -2,7 +2,7 @@ import { giveSession } from '../testing/channel-session';
 import { describe, expect, it, vi } from 'vitest';
 import { openEnvelope } from '../../portal/protocol/envelope';
 import { ZorventCommunicator } from '../channel/communicator';
-import { MAX_ANSWER_CHARS } from '../shell/answer-size';
+import { MAX_ANSWER_CHARS } from '../channel/answer-size';
 import { sealedAnswer } from '../testing/sealed-answer';
 import { BehandelpadService, SERVICE_PATH as P } from './service';
 import type { MijnBehandelpad } from './types';
@@ -117,6 +117,14 @@ describe('BehandelpadService, hosted', () => {
     const big = sealedAnswer(KEY, JSON.stringify('x'.repeat(MAX_ANSWER_CHARS)));
     const { service } = await hosted(() => new Response(big));
     await expect(operation(service)).rejects.toMatchObject({ name: 'ServiceError', status: 200 });
+  });
+
+  it('lets a refusal past the size limit go unread', async () => {
+    const body = { pull: vi.fn(), cancel: vi.fn() };
+    const answer = new Response(new ReadableStream(body, { highWaterMark: 0 }), { status: 500, headers: { 'Content-Length': String(MAX_ANSWER_CHARS + 1) } });
+    const { service } = await hosted(() => answer);
+    await expect(service.selecteerBehandelpad()).rejects.toMatchObject({ name: 'ServiceError', status: 500 });
+    expect([body.pull.mock.calls.length, body.cancel.mock.calls.length]).toEqual([0, 1]);
   });
 
   it('fails on a status outside 2xx', async () => {

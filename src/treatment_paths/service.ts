@@ -1,6 +1,6 @@
 import type { Envelope } from '../channel/envelope';
 import type { ParamMap } from '../channel/parameters';
-import { readAnswerText } from '../shell/answer-size';
+import { readAnswerText } from '../channel/answer-size';
 import { failureSummary } from '../shell/log-safe';
 import { csrfToken, secureFraction } from './csrf';
 import type { CatalogueItem, MijnBehandelpad } from './types';
@@ -245,8 +245,9 @@ export class BehandelpadService {
       throw new ServiceError(0, `No answer: ${String(error)}`);
     }
     if (!response.ok) {
-      // Read to its end, as the app's own client does, so that the connection is free at once.
-      await response.text().catch(() => '');
+      // Read to its end, as the app's own client does, so that the connection is free at once (one
+      // past any sane size is let go of unread).
+      await readAnswerText(response).catch(() => '');
       // A session the portal no longer knows ends the app's session, as for the app's own requests.
       if (response.status === 401 && sealed) this.channel?.refused(sealed);
       throw new ServiceError(response.status, `${method} ${path}: ${response.status} ${response.statusText}`);
