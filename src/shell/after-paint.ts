@@ -14,7 +14,8 @@ export interface AfterPaintDeps {
   signal?: AbortSignal;
 }
 
-function frontPageLoads(doc: Document): boolean {
+/** Whether the page in front still shows that something of it loads. */
+export function frontPageLoads(doc: Document): boolean {
   const page = doc.querySelector('#pages > .page:not([hidden])');
   if (!page) return true;
   for (const pending of page.querySelectorAll(PENDING)) if (!pending.closest('[hidden]')) return true;
