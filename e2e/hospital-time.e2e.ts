@@ -17,14 +17,17 @@ const RECORDS = [
 ].map((record) => ({ ...record, resource: `Dr. ${record.id}`, specialisme: 'Cardiologie', vestiging: 'Locatie Noord' }));
 const CARD_DATES = ['4 mei 2099, 00:30', '28 mar 2027, 23:30', '31 oct 2027', '31 oct 2027, 23:30'];
 
-async function openAppointmentsIn(timezoneId: string) {
+async function openAppointmentsIn(timezoneId: string, beforeLogin?: (page: Page) => Promise<void>) {
   const app = await openPairedApp(browser(), { fakeShell: { calendar: 'ok', secureStore: false }, context: { timezoneId } });
   await routeSealed(app.page, APPOINTMENTS, (params) => {
     if (!params.id) return { json: RECORDS };
     return { json: RECORDS.find((record) => record.id === params.id)! };
   });
+  await beforeLogin?.(app.page);
   await openWithLogin(app, 'Mijn afspraken');
   await app.page.waitForSelector('#afsprakenList .afspraak-card');
+  // The note is written once the cards are drawn.
+  await app.page.waitForSelector('#mijnAfsprakenPage .zone-note:not(:empty)', { state: 'attached' });
   return app;
 }
 
@@ -56,6 +59,31 @@ describe('dates and times at the hospital, on a phone elsewhere', () => {
     await page.waitForSelector('#afspraakDetailsContent:not([hidden])');
     expect(await zoneNote(page, 'afspraakDetailsPage').isVisible()).toBe(true);
     await page.locator('#afspraakDetailsPage .header-back').click();
+    await app.context.close();
+  });
+
+  it('after the login the cards come first, then the heading takes the focus and the note is written', async () => {
+    const app = await openAppointmentsIn('America/New_York', (page) =>
+      page.evaluate(() => {
+        const order: string[] = [];
+        Object.assign(window, { afterLoginOrder: order });
+        const note = document.querySelector<HTMLElement>('#mijnAfsprakenPage .zone-note')!;
+        new MutationObserver(() => {
+          if (!order.includes('cards') && document.querySelector('#afsprakenList .afspraak-card')) order.push('cards');
+          if (!order.includes('note') && !note.hidden && note.textContent) order.push('note');
+        }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+        document.addEventListener('focusin', (event) => {
+          if ((event.target as Element).matches('#mijnAfsprakenPage h1')) order.push('focus');
+        });
+      }),
+    );
+    const { page } = app;
+    await page.waitForFunction(() => (window as unknown as { afterLoginOrder: string[] }).afterLoginOrder.length === 3);
+    const order = await page.evaluate(() => (window as unknown as { afterLoginOrder: string[] }).afterLoginOrder);
+    expect([order[0], [...order.slice(1)].sort()]).toEqual(['cards', ['focus', 'note']]);
+    expect(await page.title()).toBe('Mijn afspraken – MijnVrel-app');
+    expect(await page.evaluate(() => document.activeElement?.matches('#mijnAfsprakenPage h1'))).toBe(true);
+    expect(await zoneNote(page, 'mijnAfsprakenPage').textContent()).toBe(ZONE_NOTE);
     await app.context.close();
   });
 

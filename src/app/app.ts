@@ -10,7 +10,7 @@ import { isActivated } from '../session/pairing-state';
 import { PinSession } from '../session/pin-session';
 import { SessionState } from '../session/session-state';
 import type { TreatmentPathHost } from '../treatment_paths/host';
-import { afterScreenPainted } from '../shell/after-paint';
+import { afterScreenPainted, whenIdle } from '../shell/after-paint';
 import { BusyIndicator } from '../shell/busy-indicator';
 import { buildCommunicator, isPinPage, loadCiphersOnPinPages } from '../shell/channel-setup';
 import { applyStoredOverrides, type Config, type ServerSettings } from '../shell/config';
@@ -312,7 +312,12 @@ export class App {
     else this.run.window.location.replace(this.run.window.location.pathname);
   }
 
+  /** On a PIN page: the ciphers, and the next login's session key made ahead while the PIN is typed. */
   private loadCiphers(): void {
-    this.communicator?.cryptoReady.catch((error: unknown) => console.warn('The secure channel could not be loaded:', error instanceof Error ? error.message : error));
+    const communicator = this.communicator;
+    communicator?.cryptoReady.then(
+      () => whenIdle(this.run.window, () => communicator.prepareLogin()),
+      (error: unknown) => console.warn('The secure channel could not be loaded:', error instanceof Error ? error.message : error),
+    );
   }
 }

@@ -1,4 +1,4 @@
-import { whenIdle } from '../shell/after-paint';
+import { afterScreenPainted, whenIdle } from '../shell/after-paint';
 import { LazyPart, useForPage } from '../shell/lazy-part';
 import { showLoadFailureAfter } from '../shell/load-failure';
 import type { AppointmentDetails, AppointmentDetailsDeps } from './appointment-details';
@@ -84,11 +84,11 @@ export class Appointments {
     const { loaders } = deps.nav.hooks;
     const zoneNotes = () => this.zoneNote.use(({ updateZoneNotes }) => updateZoneNotes(deps.doc, deps.config.hospitalTimeZone));
     loaders.mijnAfsprakenPage = () => {
-      // The list's request goes out first; the notes are written while it is on its way.
       useForPage(lists, deps.doc.getElementById('afsprakenList'), (shown) => {
         if (!shown.userAppointmentsInitialized) void shown.refreshUserAppointments();
       });
-      zoneNotes();
+      // Once the list is drawn: written while its request is on its way, they would hold up its answer.
+      afterScreenPainted(deps, zoneNotes);
     };
     loaders.mijnAfspraakHistoriePage = () => {
       zoneNotes();

@@ -274,6 +274,27 @@ describe('login', () => {
     expect(portal.requests).toHaveLength(1);
   });
 
+  it('a key made ahead on the PIN page serves the next login only: each login sends the key it seals with, no two the same', async () => {
+    for (const [key, value] of Object.entries(PAIRED)) localStorage.setItem(key, value);
+    const portal = fakeFetch({ '/AuthenticationService/Authenticate': () => new Response('session-token-5') });
+    const communicator = build(null, undefined, { fetch: portal.fetch });
+    await communicator.cryptoReady;
+    communicator.prepareLogin();
+    const wraps = vi.spyOn(communicator, 'encryptRSA');
+    const keys: string[] = [];
+    // The RSA steps of the logins so far: none for the prepared one, one for each after it.
+    for (const wrapped of [0, 1, 2]) {
+      await communicator.login('12345');
+      const query = portal.requests.at(-1)!.url.searchParams;
+      const key = communicator.sessionKey()!;
+      expect(openRsa(query.get('rsaData')!)).toBe(Buffer.from(key).toString('base64url') + '==');
+      expect(openEnvelope(key, query.get('aesData')!, query.get('iv')!)).toContain('clientName=MobileApp;');
+      keys.push(Buffer.from(key).toString('hex'));
+      expect(wraps).toHaveBeenCalledTimes(wrapped);
+    }
+    expect(new Set(keys).size).toBe(3);
+  });
+
   it('keeps an empty 200 answer as the session token', async () => {
     const { communicator, outcome } = await login(() => new Response(''));
     expect([outcome, communicator.sessionToken()]).toEqual([{ ok: true, sessionToken: '' }, '']);

@@ -86,6 +86,8 @@ export class ZorventCommunicator {
   private crypto: ChannelCrypto | null = null;
   private rsa: RsaEncryptor | null = null;
   private cryptoLoad: Promise<void> | null = null;
+  /** The next login's session key and its RSA-wrapped text, made ahead while the PIN is typed; used once. */
+  private preparedKey: { key: Uint8Array; rsaData: string } | null = null;
   private readonly publicKey: PublicKeyJwk | null;
 
   constructor(
@@ -160,6 +162,22 @@ export class ZorventCommunicator {
 
   encodeParameter(value: unknown): string {
     return encodeParameter(value);
+  }
+
+  /**
+   * Makes the next login's session key and wraps it under the portal's key now, on the PIN page, so
+   * that the fifth digit does not wait for the RSA step. The key serves that one login only. Does
+   * nothing before the ciphers are in, or while one is ready.
+   */
+  prepareLogin(): void {
+    if (this.preparedKey || !this.crypto || !this.rsa) return;
+    const key = this.generate16Bytes();
+    try {
+      this.preparedKey = { key, rsaData: this.encryptRSA(encode(toBase64(key))) };
+    } catch (error) {
+      // The login makes its key itself, and fails there as it would have.
+      console.warn('The login key was not made ahead:', errorText(error));
+    }
   }
 
   /** Encrypts a short ASCII text in one RSA block under the portal's key; URL-safe Base64. */
@@ -278,7 +296,9 @@ export class ZorventCommunicator {
         (): LoginResult => ({ ok: false, status: 0, reason: 'The secure channel could not be loaded' }),
       );
     }
-    const keyText = this.newSessionKey();
+    const prepared = this.preparedKey;
+    this.preparedKey = null;
+    const keyText = this.newSessionKey(prepared?.key);
     if (!this.isRegistered()) throw new Error(NOT_REGISTERED);
     const { clientToken, keyExtender } = this;
     if (clientToken === null || keyExtender === null) throw new Error(NO_CREDENTIALS);
@@ -290,7 +310,7 @@ export class ZorventCommunicator {
     const envelope = this.encryptParameters(params);
     if (!envelope) throw new Error('The login could not be sealed');
     const stampedAt = Number(params.get('timestamp'));
-    const rsaData = this.encryptRSA(keyText);
+    const rsaData = prepared?.rsaData ?? this.encryptRSA(keyText);
     const url = `${this.serverUrl}/AuthenticationService/Authenticate?rsaData=${rsaData}&aesData=${envelope.aesData}&iv=${envelope.iv}`;
     return this.sendLogin(url).then((answer): LoginResult | Promise<LoginResult> => {
       // Refused for its time: the refusal itself set the clock right by more than the portal allows
@@ -348,9 +368,9 @@ export class ZorventCommunicator {
     return this.clientToken;
   }
 
-  /** Replaces the session key and returns its text as it travels: URL-safe Base64, 24 characters. */
-  private newSessionKey(): string {
-    this.aesKey = this.generate16Bytes();
+  /** Replaces the session key (by a new one unless given) and returns its text as it travels: URL-safe Base64, 24 characters. */
+  private newSessionKey(key = this.generate16Bytes()): string {
+    this.aesKey = key;
     return encode(toBase64(this.aesKey));
   }
 

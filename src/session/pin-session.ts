@@ -109,8 +109,10 @@ export class PinSession {
       this.deps.session.lock();
       return;
     }
+    // The login's request goes out first; the field lets go of the focus in the same task.
+    const login = this.login(pin);
     (this.deps.doc.activeElement as HTMLElement | null)?.blur?.();
-    void this.login(pin);
+    void login;
   }
 
   /**
@@ -126,9 +128,11 @@ export class PinSession {
       return NOT_FIVE;
     }
     deps.session.loginStarted();
-    this.showPincodeSpinner();
     const communicator = deps.communicator();
-    const result: LoginResult = communicator ? await communicator.login(pin) : { ok: false, status: null, reason: 'The secure channel is not ready yet' };
+    // The request goes out first; the spinner, set in the same task, is drawn all the same.
+    const sent = communicator ? communicator.login(pin) : null;
+    this.showPincodeSpinner();
+    const result: LoginResult = sent ? await sent : { ok: false, status: null, reason: 'The secure channel is not ready yet' };
     if (result.ok) this.loginSucceeded(pin);
     else await this.loginFailed(result, pin);
     return result;

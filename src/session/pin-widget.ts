@@ -49,25 +49,25 @@ export function wirePinWidget(widget: PinWidget, actions: PinWidgetActions): voi
   const listen = { signal: actions.signal };
   field.addEventListener('keyup', () => {
     const typed = field.value;
-    field.value = typed.replace(/\D/g, '');
-    showDigits(widget, Math.min(typed.length, DIGITS));
-    if (typed.length > 0) setEyeDimmed(widget, false);
-    if (typed.length !== DIGITS) return;
-    if (!actions.pauseBeforeFive) {
-      actions.onFive();
-      return;
-    }
+    const digits = typed.replace(/\D/g, '');
     // Fewer than five digits left: no login follows, and a disabled field would lose the focus, so
     // the next digit typed would go nowhere. The field stays as it is, ready for that digit.
-    if (field.value.length !== DIGITS) return;
-    field.disabled = true;
-    actions.window.setTimeout(() => {
-      try {
-        actions.onFive();
-      } finally {
-        field.disabled = false;
-      }
-    }, LOGIN_PAUSE_MS);
+    const pause = typed.length === DIGITS && actions.pauseBeforeFive && digits.length === DIGITS;
+    // The pause counts from the key's release, not from the end of the boxes' update.
+    if (pause) {
+      actions.window.setTimeout(() => {
+        try {
+          actions.onFive();
+        } finally {
+          field.disabled = false;
+        }
+      }, LOGIN_PAUSE_MS);
+    }
+    field.value = digits;
+    showDigits(widget, Math.min(typed.length, DIGITS));
+    if (typed.length > 0) setEyeDimmed(widget, false);
+    if (pause) field.disabled = true;
+    else if (typed.length === DIGITS && !actions.pauseBeforeFive) actions.onFive();
   }, listen);
   root.querySelector('.pin-digits')?.addEventListener('click', () => {
     showDigits(widget, 0);

@@ -14,7 +14,8 @@ export interface AfterPaintDeps {
   signal?: AbortSignal;
 }
 
-function frontPageLoads(doc: Document): boolean {
+/** Whether the page in front still shows that something of it loads. */
+export function frontPageLoads(doc: Document): boolean {
   const page = doc.querySelector('#pages > .page:not([hidden])');
   if (!page) return true;
   for (const pending of page.querySelectorAll(PENDING)) if (!pending.closest('[hidden]')) return true;
@@ -27,10 +28,14 @@ export function whenIdle(window: Window, work: () => void): void {
   else window.setTimeout(work, 0);
 }
 
-/** Runs `work` after the frame that follows this task. */
-function afterNextFrame(window: Window, work: () => void): void {
-  if (typeof window.requestAnimationFrame === 'function') window.requestAnimationFrame(() => window.setTimeout(work, 0));
-  else window.setTimeout(work, 0);
+/**
+ * Runs `work` when idle after the frame that follows this task. Asked for from within that frame,
+ * the idle time comes after it is drawn, and no task of its own queues up before what the frame
+ * started (the pictures the new content fetches, its other timers).
+ */
+function idleAfterNextFrame(window: Window, work: () => void): void {
+  if (typeof window.requestAnimationFrame === 'function') window.requestAnimationFrame(() => whenIdle(window, work));
+  else window.setTimeout(() => whenIdle(window, work), 0);
 }
 
 export function afterScreenPainted({ doc, window, signal }: AfterPaintDeps, work: () => void): void {
@@ -41,9 +46,9 @@ export function afterScreenPainted({ doc, window, signal }: AfterPaintDeps, work
     done = true;
     observer?.disconnect();
     window.clearTimeout(limit);
-    afterNextFrame(window, () => whenIdle(window, () => {
+    idleAfterNextFrame(window, () => {
       if (!signal?.aborted) work();
-    }));
+    });
   };
   const limit = window.setTimeout(run, SETTLE_LIMIT_MS);
   if (!frontPageLoads(doc)) {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadScreens } from '../testing/screens';
 import { shownPage } from '../testing/test-app';
+import { SETTLE_LIMIT_MS } from './after-paint';
 import { BusyIndicator } from './busy-indicator';
 import { Navigator } from './navigation';
 import type { PageId } from './pages';
@@ -333,6 +334,44 @@ describe('announcing the page shown', () => {
     expect(document.activeElement).toBe(heading);
     expect(heading.getAttribute('tabindex')).toBe('-1');
     expect(focus).toHaveBeenCalledWith({ preventScroll: true });
+  });
+
+  it('a page its loader left loading takes the focus once its content is drawn, unless another page came first', async () => {
+    vi.useFakeTimers();
+    try {
+      // Frames and idle time come from the fake clock.
+      const frames = Object.assign(Object.create(window), {
+        setTimeout: (work: () => void, ms: number) => setTimeout(work, ms),
+        clearTimeout: (id: number) => clearTimeout(id),
+        requestAnimationFrame: (work: () => void) => setTimeout(work, 16),
+        requestIdleCallback: (work: () => void) => setTimeout(work, 1),
+        scrollTo: () => undefined,
+        MutationObserver: window.MutationObserver,
+      }) as Window;
+      nav = new Navigator({ document, window: frames, busy, isIOS: false, setStatusBarStyle: () => undefined, gates: { isActivated: () => true, pinEntered: () => true, conditionsAccepted: () => true } });
+      const status = document.createElement('p');
+      status.className = 'load-pending';
+      nav.hooks.loaders.mijnAfsprakenPage = () => document.getElementById('afsprakenList')!.after(status);
+      const heading = document.querySelector<HTMLElement>('#mijnAfsprakenPage h1')!;
+      nav.navigate('mijnAfsprakenPage');
+      expect(document.title).toBe('Mijn afspraken – MijnVrel-app');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(document.activeElement).not.toBe(heading);
+      status.remove();
+      await vi.advanceTimersByTimeAsync(20);
+      expect(document.activeElement).toBe(heading);
+
+      (document.activeElement as HTMLElement).blur();
+      nav.navigate('mijnAfsprakenPage');
+      nav.navigate('mijnGegevensPage');
+      const other = document.querySelector<HTMLElement>('#mijnGegevensPage h1')!;
+      expect(document.activeElement).toBe(other);
+      status.remove();
+      await vi.advanceTimersByTimeAsync(SETTLE_LIMIT_MS + 20);
+      expect(document.activeElement).toBe(other);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the gate decides: the page shown is announced, not the one asked for', () => {

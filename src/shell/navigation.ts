@@ -1,5 +1,6 @@
 import type { StatusBarStyle } from '../platform/shell';
 import type { BusyIndicator } from './busy-indicator';
+import { afterScreenPainted, frontPageLoads } from './after-paint';
 import { markBottomBar, PAGES, SCREEN_NAMES, type PageId } from './pages';
 import { nameScreen } from './screen-title';
 
@@ -59,6 +60,8 @@ export class Navigator {
   readonly pageHistory: PageId[] = [];
   trackPageId: PageId | null = null;
   notificationOpenedFromMenu = false;
+  /** Counts the pages shown, so that a focus waiting for its page's content knows when another came. */
+  private shownCount = 0;
   readonly hooks: NavigationHooks = { loaders: {} };
 
   private readonly doc: Document;
@@ -166,11 +169,26 @@ export class Navigator {
   /**
    * The shown page's name (its header's text, unless it has a name of its own) becomes the
    * document's title, and its heading takes the focus (without scrolling), so that a screen reader
-   * starts at the new page. A page that has put the focus on a field of its own keeps it.
+   * starts at the new page. A page that has put the focus on a field of its own keeps it. A page
+   * that its loader left loading takes the focus once its content is drawn: a focus now would lay
+   * the page out once more while its answer waits, and the reader would start at a spinner.
    */
   private announce(shown: PageId, page: HTMLElement): void {
     nameScreen(this.doc, SCREEN_NAMES[shown] ?? page.querySelector('.page-header .page-title')?.textContent);
-    if (OWN_FOCUS_PAGES.has(shown) || page.contains(this.doc.activeElement)) return;
+    const shownAt = ++this.shownCount;
+    if (OWN_FOCUS_PAGES.has(shown)) return;
+    if (!frontPageLoads(this.doc)) {
+      this.focusHeading(page);
+      return;
+    }
+    afterScreenPainted({ doc: this.doc, window: this.options.window }, () => {
+      // Another page came meanwhile (or this one again, which took its own focus then).
+      if (this.shownCount === shownAt) this.focusHeading(page);
+    });
+  }
+
+  private focusHeading(page: HTMLElement): void {
+    if (page.contains(this.doc.activeElement)) return;
     const target = page.querySelector<HTMLElement>('h1') ?? page;
     if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
     target.focus({ preventScroll: true });
