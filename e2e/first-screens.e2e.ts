@@ -37,7 +37,8 @@ describe('the first screen, drawn before the rest of the screens is in', () => {
       const document = await (await page.request.get(`${portalUrl()}/`)).text();
       await page.goto(`${portalUrl()}/`);
       await page.waitForSelector(`body.first-paint #${pageId}:not([hidden])`);
-      expect(await page.$$eval('#pages > .page', (pages) => pages.map((p) => p.id))).toEqual(['voorwaardenPage', 'homePage']);
+      // Home is in before the frame only where it is shown.
+      expect(await page.$$eval('#pages > .page', (pages) => pages.map((p) => p.id))).toEqual(pageId === 'homePage' ? ['voorwaardenPage', 'homePage'] : [pageId]);
       const first = await firstScreenStyles(page, pageId);
 
       // The whole stylesheet in place of the cut one: the page's policy allows both by their hashes.

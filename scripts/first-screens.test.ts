@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, inject, it } from 'vitest';
-import { placeLaterScreens } from '../src/shell/later-screens';
+import { placeFirstPage, placeLaterScreens } from '../src/shell/later-screens';
 import { firstScreenCss, firstScreensDocument } from './first-screens';
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
@@ -16,19 +16,25 @@ function builtPage(screens: string, css = 'p{margin:0}'): string {
 const parse = (html: string) => new DOMParser().parseFromString(html, 'text/html');
 
 describe('the first screens ready before the rest', () => {
-  it('leaves only the first screens in the page until start-up puts every screen back in its place', () => {
+  it('leaves the first screens in the page and home inert beside its place, until start-up puts every screen back', () => {
     const screens = inject('screens');
     const page = firstScreensDocument(builtPage(screens));
     const doc = parse(page);
     const firstIds = Array.from(doc.querySelectorAll('body [id]'), (element) => element.id);
-    expect(firstIds).toContain('voorwaardenPage');
-    expect(firstIds).toContain('homePage');
-    expect(firstIds).toContain('bottomMenu');
-    expect(doc.querySelectorAll('#pages > .page').length).toBe(2);
-    // The page's first script comes before the inert blocks, right after the first screens.
+    expect(firstIds).toEqual(expect.arrayContaining(['bottomMenu', 'voorwaardenPage']));
+    expect(firstIds).not.toContain('homePage');
+    expect(doc.querySelectorAll('#pages > .page').length).toBe(1);
+    // Home's block stands right after its place, before the page's first script.
+    const home = doc.querySelector('#pages > script[data-first-page="homePage"]');
+    expect(home?.previousElementSibling?.matches('template[data-later-screens]')).toBe(true);
+    // The page's first script comes before the other inert blocks, right after the first screens.
     expect(doc.body.lastElementChild?.matches('script[type="text/html"]')).toBe(true);
     expect(doc.querySelector('body > script:not([type])')?.nextElementSibling?.matches('script[data-later-screens]')).toBe(true);
 
+    // A start past the terms puts in home before the frame; start-up the rest, each in its place.
+    expect(placeFirstPage(doc, 'homePage')?.matches('#pages > #homePage.page')).toBe(true);
+    expect(placeFirstPage(doc, 'homePage')).toBeNull();
+    expect(doc.querySelectorAll('#pages > .page').length).toBe(2);
     placeLaterScreens(doc);
     expect(doc.body.innerHTML).toBe(parse(builtPage(screens)).body.innerHTML);
     expect(Array.from(doc.head.querySelectorAll('style'), (style) => style.outerHTML)).toEqual(['<style>p{margin:0}</style>']);

@@ -7,7 +7,13 @@ import postcss, { type ChildNode, type Container } from 'postcss';
  * only scans, and start-up puts them in place after that frame (src/shell/later-screens.ts); the
  * first frame is styled by the rules these elements can match.
  */
-export const FIRST_SCREENS = ['bottomMenu', 'voorwaardenPage', 'homePage'];
+export const FIRST_SCREENS = ['bottomMenu', 'voorwaardenPage'];
+/**
+ * First pages that travel inert where they stand, and that the page's first script puts in when it
+ * shows one: home, which a first start (the terms) does not show, so that the browser reads none of
+ * its markup before that frame. The terms page is too small to be worth it.
+ */
+export const FIRST_PAGES = ['homePage'];
 /** Containers of first screens, kept with the first screens among their children. */
 const FIRST_CONTAINERS = ['pages'];
 /** Classes the page's first script sets before that frame: first-paint.ts, presentation.ts, pages.ts. */
@@ -17,10 +23,12 @@ export const FIRST_PAINT_CLASSES = ['first-paint', 'locked', 'active'];
  * The marks that start-up looks for (src/shell/later-screens.ts): an empty template where later
  * markup belongs, and at the end of the body, after the page's first script, the inert block that
  * holds it, both numbered alike. At the end, the browser scans the blocks only after the first
- * screens are in the page and on their way to the screen.
+ * screens are in the page and on their way to the screen. A first page's block stands right after
+ * its template, before that script, and names the page.
  */
 const placeholder = (index: number) => `<template data-later-screens="${index}"></template>`;
-const block = (index: number, markup: string) => `<script type="text/html" data-later-screens="${index}">${markup}</script>`;
+const block = (index: number, markup: string, firstPage?: string) =>
+  `<script type="text/html" data-later-screens="${index}"${firstPage ? ` data-first-page="${firstPage}"` : ''}>${markup}</script>`;
 export const FIRST_STYLE = '<style data-first-screens>';
 
 const VOID = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr']);
@@ -77,19 +85,31 @@ function childElements(html: string, from: number, to: number): Element[] {
 
 /** Later markup, each piece in the order of its placeholder's number. */
 class LaterMarkup {
-  readonly pieces: string[] = [];
+  readonly pieces: (string | null)[] = [];
 
   /** The placeholder for `markup`, which goes into the blocks. */
   add(markup: string): string {
-    // Text that would end the inert block early or change how the browser reads it.
-    if (/<\/script|<!--/i.test(markup)) throw new Error('the later screens hold </script or <!--, which would end their block');
-    this.pieces.push(markup);
+    this.pieces.push(inert(markup));
     return placeholder(this.pieces.length - 1);
   }
 
-  blocks(): string {
-    return this.pieces.map((markup, index) => block(index, markup)).join('');
+  /** The placeholder for the first page `id`, with its block right beside it. */
+  addFirstPage(markup: string, id: string): string {
+    this.pieces.push(null);
+    const index = this.pieces.length - 1;
+    return placeholder(index) + block(index, inert(markup), id);
   }
+
+  /** The blocks at the end of the body. */
+  blocks(): string {
+    return this.pieces.map((markup, index) => (markup === null ? '' : block(index, markup))).join('');
+  }
+}
+
+/** `markup`, which must not hold text that would end its inert block early or change how the browser reads it. */
+function inert(markup: string): string {
+  if (/<\/script|<!--/i.test(markup)) throw new Error('the later screens hold </script or <!--, which would end their block');
+  return markup;
 }
 
 /**
@@ -108,6 +128,13 @@ function splitRange(html: string, from: number, to: number, found: Set<string>, 
     run = undefined;
   };
   for (const child of children) {
+    if (child.id !== undefined && FIRST_PAGES.includes(child.id)) {
+      flush();
+      out += html.slice(cursor, child.start) + later.addFirstPage(html.slice(child.start, child.end), child.id);
+      found.add(child.id);
+      cursor = child.end;
+      continue;
+    }
     const kept = child.tag === 'script' || (child.id !== undefined && (FIRST_SCREENS.includes(child.id) || FIRST_CONTAINERS.includes(child.id)));
     if (!kept) {
       if (!run) {
@@ -135,14 +162,14 @@ export function splitScreens(html: string, later: LaterMarkup = new LaterMarkup(
   const from = bodyOpen.index + bodyOpen[0].length;
   const found = new Set<string>();
   const body = splitRange(html, from, bodyClose, found, later);
-  const missing = [...FIRST_SCREENS, ...FIRST_CONTAINERS].filter((id) => !found.has(id));
+  const missing = [...FIRST_SCREENS, ...FIRST_PAGES, ...FIRST_CONTAINERS].filter((id) => !found.has(id));
   if (missing.length) throw new Error(`the first screens are missing from the body: ${missing.join(', ')}`);
   return html.slice(0, from) + body + later.blocks() + html.slice(bodyClose);
 }
 
-/** The document without its inert blocks: what the browser builds before the first frame. */
+/** What the browser may build before the first frame: the document without its inert blocks, but with either first page. */
 function firstDocument(html: string): string {
-  return html.replace(/<script type="text\/html" data-later-screens="\d+">[\s\S]*?<\/script>/g, '');
+  return html.replace(/<script type="text\/html" data-later-screens="\d+"( data-first-page="[^"]*")?>([\s\S]*?)<\/script>/g, (_block, firstPage, markup) => (firstPage ? markup : ''));
 }
 
 /** The classes and ids that the first document's elements carry, with those set before the first frame. */

@@ -1,4 +1,5 @@
 import { isActivated } from '../session/pairing-state';
+import { placeFirstPage } from '../shell/later-screens';
 import { markBottomBar, type PageId } from '../shell/pages';
 import { applyPairedPresentation, applyUnpairedPresentation } from '../shell/presentation';
 
@@ -14,9 +15,11 @@ export function firstPageId(store: Storage): PageId {
  * `first-paint`.
  */
 export function paintFirstPage(doc: Document, store: Storage): void {
+  if (!doc.body.classList.contains('starting')) return;
   const first = firstPageId(store);
-  const page = doc.getElementById(first);
-  if (!page || !doc.body.classList.contains('starting')) return;
+  // The built page carries home inert, for a start that shows the terms instead.
+  const page = doc.getElementById(first) ?? placeFirstPage(doc, first);
+  if (!page) return;
   if (isActivated(store)) applyPairedPresentation(doc);
   else applyUnpairedPresentation(doc);
   page.hidden = false;
