@@ -55,37 +55,54 @@ function formattedFields(instant: Date | number, timeZone: string): CalendarFiel
 }
 
 const HOUR_MS = 3_600_000;
+/**
+ * The spans over which an offset is kept, longest first: a whole day, so that a year's list reads
+ * the formatter about twice a day it names rather than twice an hour, and the hour, for the days on
+ * which the clock changes.
+ */
+const SPANS_MS = [24 * HOUR_MS, HOUR_MS];
 /** From 1900 on, where every platform's calendar is the Gregorian one and zones keep whole-second offsets. */
 const ARITHMETIC_FROM = Date.UTC(1900, 0, 1);
 const ARITHMETIC_UNTIL = Date.UTC(9000, 0, 1);
 const OFFSETS_KEPT = 2048;
-/** Per zone, per hour since the epoch: the zone's offset when it holds for that whole hour, or NaN. */
-const hourOffsets = new Map<string, Map<number, number>>();
+/** Per span and zone, per span since the epoch: the zone's offset when it holds for that whole span, or NaN. */
+const heldOffsets = new Map<string, Map<number, number>>();
 
 /**
- * The zone's offset over the hour `hour` (since the epoch) when the formatter reads the same whole-second
- * offset at its first and its last millisecond, else NaN: a clock change inside the hour is left to the
- * formatter. Zones change their offset months apart, never twice within one hour.
+ * The zone's offset over span number `index` of `span` ms (since the epoch) when the formatter reads
+ * the same whole-second offset at its first and its last millisecond, else NaN: a clock change inside
+ * it is left to a shorter span or the formatter. Zones change their offset months apart, never twice
+ * within one day.
  */
-function hourOffset(hour: number, timeZone: string): number {
-  let offsets = hourOffsets.get(timeZone);
-  if (!offsets) hourOffsets.set(timeZone, (offsets = new Map()));
-  let offset = offsets.get(hour);
+function spanOffset(span: number, index: number, timeZone: string): number {
+  const key = `${span} ${timeZone}`;
+  let offsets = heldOffsets.get(key);
+  if (!offsets) heldOffsets.set(key, (offsets = new Map()));
+  let offset = offsets.get(index);
   if (offset === undefined) {
-    const start = hour * HOUR_MS;
+    const start = index * span;
     const atStart = readOffset(start, timeZone);
-    offset = atStart === readOffset(start + HOUR_MS - 1, timeZone) && atStart % 1000 === 0 ? atStart : NaN;
+    offset = atStart === readOffset(start + span - 1, timeZone) && atStart % 1000 === 0 ? atStart : NaN;
     if (offsets.size >= OFFSETS_KEPT) offsets.clear();
-    offsets.set(hour, offset);
+    offsets.set(index, offset);
   }
   return offset;
+}
+
+/** The zone's offset at `ms` from the longest span over which it holds, or NaN within the hour of a change. */
+function heldOffset(ms: number, timeZone: string): number {
+  for (const span of SPANS_MS) {
+    const offset = spanOffset(span, Math.floor(ms / span), timeZone);
+    if (!Number.isNaN(offset)) return offset;
+  }
+  return NaN;
 }
 
 /** The calendar fields of `instant` in `timeZone`. */
 export function calendarFields(instant: Date | number, timeZone: string): CalendarFields {
   const ms = typeof instant === 'number' ? instant : instant.getTime();
   if (!(ms >= ARITHMETIC_FROM && ms < ARITHMETIC_UNTIL)) return formattedFields(instant, timeZone);
-  const offset = hourOffset(Math.floor(ms / HOUR_MS), timeZone);
+  const offset = heldOffset(ms, timeZone);
   if (Number.isNaN(offset)) return formattedFields(instant, timeZone);
   const wall = new Date(ms + offset);
   return {
