@@ -14,7 +14,7 @@ describe('an appointment card', () => {
     const bare = buildAfspraakHTML(record({ id: '8' }), null, 'https://www.test', 'Europe/Amsterdam');
     expect(full.outerHTML).toBe(
       '<button type="button" class="card afspraak-card" data-id="7" data-year="2024">'
-      + '<span class="afspraak-photo"><img src="https://www.test/fotos/j.jpg" alt="" loading="lazy" decoding="async"></span>'
+      + '<span class="afspraak-photo"><img alt="" loading="lazy" decoding="async" src="https://www.test/fotos/j.jpg"></span>'
       + '<span class="afspraak-text"><span class="afspraak-title">Dr. &lt;b&gt;Jansen&lt;/b&gt;</span><span class="afspraak-subtitle">Cardiologie</span>'
       + '<span class="afspraak-when"><span class="afspraak-date">7 mar 2024, <strong>09:30</strong></span><span class="afspraak-location">Locatie Noord</span></span></span>'
       + `${svg(chevron, 'icon arrow')}</button>`,

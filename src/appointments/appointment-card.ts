@@ -3,12 +3,49 @@ import { addressOnHost } from '../shell/host-address';
 import { cardDate } from './dates';
 import type { AppointmentRecord } from './records';
 
-/** The placeholder picture, built once per document and cloned for each card without a picture. */
-let placeholderShape: HTMLElement | null = null;
+/**
+ * The shapes a card is made of, built once per document and cloned for each card: cloning a few
+ * nodes costs a list of a thousand cards far less than building each from its parts.
+ */
+interface Shapes {
+  card: HTMLButtonElement;
+  placeholder: HTMLElement;
+  frame: HTMLElement;
+  image: HTMLImageElement;
+  time: HTMLElement;
+  location: HTMLElement;
+}
 
-function placeholder(): HTMLElement {
-  if (!placeholderShape || placeholderShape.ownerDocument !== document) placeholderShape = h('span', { class: 'afspraak-photo placeholder' }, icon('person'));
-  return placeholderShape.cloneNode(true) as HTMLElement;
+let shapes: Shapes | null = null;
+
+function shapesOf(doc: Document): Shapes {
+  if (shapes && shapes.card.ownerDocument === doc) return shapes;
+  // Each text holder carries an empty text node, whose data the card sets.
+  const text = (className: string) => h('span', { class: className }, '');
+  shapes = {
+    card: h(
+      'button',
+      { type: 'button', class: 'card afspraak-card' },
+      h('span', { class: 'afspraak-text' }, text('afspraak-title'), text('afspraak-subtitle'), h('span', { class: 'afspraak-when' }, text('afspraak-date'))),
+      icon('chevron', 'icon arrow'),
+    ),
+    placeholder: h('span', { class: 'afspraak-photo placeholder' }, icon('person')),
+    frame: h('span', { class: 'afspraak-photo' }),
+    image: h('img', { alt: '', loading: 'lazy', decoding: 'async' }),
+    time: h('strong', null, ''),
+    location: text('afspraak-location'),
+  };
+  return shapes;
+}
+
+const cloned = <T extends Node>(shape: T, deep = true) => shape.cloneNode(deep) as T;
+
+/** A picture that fails to load gives way to the placeholder. */
+function showPlaceholder(this: HTMLImageElement): void {
+  const frame = this.parentElement;
+  if (!frame) return;
+  frame.classList.add('placeholder');
+  frame.replaceChildren(icon('person'));
 }
 
 /**
@@ -16,31 +53,20 @@ function placeholder(): HTMLElement {
  * leads off the content host, or it fails to load.
  */
 export function providerPhoto(contentHostname: string, photo: string): HTMLElement {
+  const shape = shapesOf(document);
   const address = addressOnHost(photo, contentHostname);
-  if (!address) return placeholder();
-  const frame = h('span', { class: 'afspraak-photo' });
-  const image = h('img', { src: address, alt: '', loading: 'lazy', decoding: 'async' });
-  image.addEventListener('error', () => {
-    frame.classList.add('placeholder');
-    frame.replaceChildren(icon('person'));
-  }, { once: true });
+  if (!address) return cloned(shape.placeholder);
+  const frame = cloned(shape.frame, false);
+  const image = cloned(shape.image, false);
+  image.src = address;
+  image.addEventListener('error', showPlaceholder, { once: true });
   frame.append(image);
   return frame;
 }
 
-/** The parts of a card that every card has, built once per document and cloned for each card. */
-let cardShape: HTMLButtonElement | null = null;
-
-function emptyCard(): HTMLButtonElement {
-  if (!cardShape || cardShape.ownerDocument !== document) {
-    cardShape = h(
-      'button',
-      { type: 'button', class: 'card afspraak-card' },
-      h('span', { class: 'afspraak-text' }, h('span', { class: 'afspraak-title' }), h('span', { class: 'afspraak-subtitle' }), h('span', { class: 'afspraak-when' }, h('span', { class: 'afspraak-date' }))),
-      icon('chevron', 'icon arrow'),
-    );
-  }
-  return cardShape.cloneNode(true) as HTMLButtonElement;
+/** Sets the text of a holder cloned from a shape, whose first child is its text node. */
+function setText(holder: Node, text: string): void {
+  (holder.firstChild as Text).data = text;
 }
 
 /**
@@ -49,17 +75,28 @@ function emptyCard(): HTMLButtonElement {
  * on the history page, the year it was listed under; the lists handle its taps.
  */
 export function buildAfspraakHTML(record: AppointmentRecord, year: number | null, contentHostname: string, timeZone: string): HTMLButtonElement {
-  const card = emptyCard();
+  const shape = shapesOf(document);
+  const card = cloned(shape.card);
   card.setAttribute('data-id', record.id);
   if (year !== null) card.setAttribute('data-year', String(year));
   const text = card.firstChild as HTMLElement;
-  const [title, subtitle, when] = text.children as unknown as HTMLElement[];
-  title.textContent = record.resource;
-  subtitle.textContent = record.specialisme;
+  const title = text.firstChild as HTMLElement;
+  const subtitle = title.nextSibling as HTMLElement;
+  const when = subtitle.nextSibling as HTMLElement;
   const date = when.firstChild as HTMLElement;
-  date.textContent = cardDate(record.instant, timeZone);
-  if (record.beginTijd) date.append(', ', h('strong', null, record.beginTijd));
-  if (record.vestiging) when.append(h('span', { class: 'afspraak-location' }, record.vestiging));
+  setText(title, record.resource);
+  setText(subtitle, record.specialisme);
+  setText(date, cardDate(record.instant, timeZone));
+  if (record.beginTijd) {
+    const time = cloned(shape.time);
+    setText(time, record.beginTijd);
+    date.append(', ', time);
+  }
+  if (record.vestiging) {
+    const location = cloned(shape.location);
+    setText(location, record.vestiging);
+    when.append(location);
+  }
   card.insertBefore(providerPhoto(contentHostname, record.photo), text);
   return card;
 }

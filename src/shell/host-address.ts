@@ -1,11 +1,15 @@
-// Lists resolve one address per card against the same host: it is parsed once.
+// Lists resolve one address per card against the same host: it is parsed once, and the answer for
+// each path kept while the host stays, so that the cards of one provider resolve their picture once.
 let lastHost = '';
 let lastBase: URL | null = null;
+const resolved = new Map<string, string | null>();
+const RESOLVED_KEPT = 256;
 
 function parsedHost(host: string): URL {
   if (host !== lastHost || !lastBase) {
     lastBase = new URL(host);
     lastHost = host;
+    resolved.clear();
   }
   return lastBase;
 }
@@ -19,11 +23,22 @@ function parsedHost(host: string): URL {
  */
 export function addressOnHost(path: string, host: string): string | null {
   if (path === '') return null;
+  let base: URL;
   try {
-    const base = parsedHost(host);
-    const url = new URL(path, base);
-    return url.origin === base.origin && (url.protocol === 'https:' || url.protocol === 'http:') ? url.href : null;
+    base = parsedHost(host);
   } catch {
     return null;
   }
+  const known = resolved.get(path);
+  if (known !== undefined) return known;
+  let address: string | null;
+  try {
+    const url = new URL(path, base);
+    address = url.origin === base.origin && (url.protocol === 'https:' || url.protocol === 'http:') ? url.href : null;
+  } catch {
+    address = null;
+  }
+  if (resolved.size >= RESOLVED_KEPT) resolved.clear();
+  resolved.set(path, address);
+  return address;
 }
