@@ -167,7 +167,7 @@ export function splitScreens(html: string, later: LaterMarkup = new LaterMarkup(
   return html.slice(0, from) + body + later.blocks() + html.slice(bodyClose);
 }
 
-/** What the browser may build before the first frame: the document without its inert blocks, but with either first page. */
+/** What the browser may build before the first frame: the document without its inert blocks, but with its first pages' markup. */
 function firstDocument(html: string): string {
   return html.replace(/<script type="text\/html" data-later-screens="\d+"( data-first-page="[^"]*")?>([\s\S]*?)<\/script>/g, (_block, firstPage, markup) => (firstPage ? markup : ''));
 }
