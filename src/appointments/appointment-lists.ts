@@ -249,9 +249,8 @@ export class AppointmentLists {
     return this.historyBuild.build(lines, (record) => list.append(record ? buildAfspraakHTML(record, year, host, this.deps.config.hospitalTimeZone) : h('h2', { class: 'history-year' }, year)));
   }
 
-  /** Forgets what was loaded, so that the next visits load again. */
   /**
-   * Reads and builds one card of a made-up answer and throws it away, so that the engine has compiled
+   * Reads and builds a few cards of a made-up answer and throws them away, so that the engine has compiled
    * that code before the list's answer comes: run cold on a slow phone it costs the first list
    * several times more. It draws no picture (an image would be fetched even off the page).
    */
@@ -261,6 +260,7 @@ export class AppointmentLists {
     for (const record of readAppointmentList([sample, sample, sample], zone)) buildAfspraakHTML(record, null, this.deps.settings.contentHostname, zone);
   }
 
+  /** Forgets what was loaded, so that the next visits load again. */
   reset(): void {
     this.userAppointmentsInitialized = false;
     this.userAppointmentsHistoryInitialized = false;

@@ -110,9 +110,8 @@ export class PinSession {
       return;
     }
     // The login's request goes out first; the field lets go of the focus in the same task.
-    const login = this.login(pin);
+    void this.login(pin);
     (this.deps.doc.activeElement as HTMLElement | null)?.blur?.();
-    void login;
   }
 
   /**
