@@ -24,6 +24,18 @@ export function median(values: number[]): number {
 
 export const PIN = DEFAULT_PIN;
 
+/**
+ * For a watcher's text: `afterFrame(work)` runs `work` in the first task after the next frame. It is
+ * posted at the highest priority, so that it does not queue behind the tasks that frame set off (the
+ * pictures it starts to load), which would count their time as the frame's.
+ */
+export const AFTER_FRAME = `
+  const afterFrame = (work) => requestAnimationFrame(() => {
+    if (window.scheduler && typeof scheduler.postTask === 'function') scheduler.postTask(work, { priority: 'user-blocking' });
+    else setTimeout(work, 0);
+  });
+`;
+
 /** A device paired for demo-1 through the portal's test controls; the local-store entries the app keeps for it. */
 export async function pairedDevice(portalUrl: string): Promise<Record<string, string>> {
   const { clientToken, keyExtender } = await pairDevice(portalUrl, 'demo-1', PIN);

@@ -1,6 +1,6 @@
 import { phoneContext } from '../e2e/harness/chromium';
 import { settleLogin } from '../e2e/harness/login';
-import { type BenchContext, type BenchResult, median, pairedDevice, pairedHome, PIN } from './context';
+import { AFTER_FRAME, type BenchContext, type BenchResult, median, pairedDevice, pairedHome, PIN } from './context';
 
 const CONTEXTS = 5;
 const TAPS = 8;
@@ -9,7 +9,8 @@ const MEDIAN_BUDGET_MS = 200;
 const FIRST_BUDGET_MS = 250;
 
 /** Records the tap on a card (the click's own time stamp) and the frame after its details are in the page. */
-const WATCH_TAP = `
+const WATCH_TAP = `{
+  ${AFTER_FRAME}
   document.addEventListener('click', (event) => {
     if (event.target instanceof Element && event.target.closest('#afsprakenList .afspraak-card')) {
       window.tapAt = event.timeStamp;
@@ -20,9 +21,9 @@ const WATCH_TAP = `
   new MutationObserver(() => {
     if (window.tapAt === undefined || window.seen || !document.querySelector('#afspraakDetailsPage:not([hidden]) #afspraakDetailsContent:not([hidden])')) return;
     window.seen = true;
-    requestAnimationFrame(() => setTimeout(() => { window.paintedAt = performance.now(); }, 0));
+    afterFrame(() => { window.paintedAt = performance.now(); });
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
-`;
+}`;
 
 /** One phone: logged in on its upcoming appointments, then `TAPS` taps on a card, back to the list between them. */
 async function taps({ browser, portalUrl }: BenchContext): Promise<number[]> {

@@ -1,6 +1,6 @@
 // Runs in the benchmark's floor page of the login: the least a page must do for the same result. On
-// the fifth digit it pauses as the app does, seals with WebCrypto, sends two requests of the same
-// sizes to the same server, opens the list with WebCrypto and sets the cards as one innerHTML.
+// the fifth digit's release it pauses as the app does, seals with WebCrypto, sends two requests of
+// the same sizes to the same server, opens the list with WebCrypto and sets the cards as one innerHTML.
 import { cardMarkup } from './card-markup';
 
 interface FloorConfig {
@@ -37,7 +37,8 @@ async function login(config: FloorConfig): Promise<void> {
 
 const config = (await (await fetch('/bench-login/config.json')).json()) as FloorConfig;
 const field = document.getElementById('pincode') as HTMLInputElement;
-field.addEventListener('input', () => {
+// The pause counts from the fifth key's release, as the app's does.
+field.addEventListener('keyup', () => {
   if (field.value.length === 5) setTimeout(() => void login(config), config.pauseMs);
 });
 document.body.dataset.ready = 'yes';

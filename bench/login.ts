@@ -6,7 +6,7 @@ import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { phoneContext } from '../e2e/harness/chromium';
 import { upcomingOf } from '../portal/data/appointments';
-import { type BenchContext, type BenchResult, median, pairedDevice, pairedHome, PIN } from './context';
+import { AFTER_FRAME, type BenchContext, type BenchResult, median, pairedDevice, pairedHome, PIN } from './context';
 
 const RUNS = 15;
 const CPU_SLOWDOWN = 4;
@@ -19,7 +19,8 @@ const LOGIN_PAUSE_MS = 300;
  * Records the fifth key's time and the frame after the upcoming cards are in the page (the app's or
  * the floor's), and the scripts fetched in between.
  */
-const WATCH_LOGIN = `
+const WATCH_LOGIN = `{
+  ${AFTER_FRAME}
   window.keysAt = [];
   document.addEventListener('keydown', (event) => { if (/^[0-9]$/.test(event.key)) window.keysAt.push(event.timeStamp); }, true);
   let seen = false;
@@ -27,9 +28,9 @@ const WATCH_LOGIN = `
     if (seen || window.keysAt.length < 5) return;
     if (!document.querySelector('#mijnAfsprakenPage:not([hidden]) #afsprakenList .afspraak-card, #list:not([hidden]) .afspraak-card')) return;
     seen = true;
-    requestAnimationFrame(() => setTimeout(() => { window.paintedAt = performance.now(); }, 0));
+    afterFrame(() => { window.paintedAt = performance.now(); });
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
-`;
+}`;
 
 interface LoginTime {
   ms: number;
