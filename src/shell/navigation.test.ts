@@ -369,6 +369,16 @@ describe('announcing the page shown', () => {
       status.remove();
       await vi.advanceTimersByTimeAsync(SETTLE_LIMIT_MS + 20);
       expect(document.activeElement).toBe(other);
+
+      // The treatment paths start their load only once their page is shown: that load counts too.
+      const journey = document.getElementById('patientJourneyPage')!;
+      nav.hooks.initPatientJourney = () => document.getElementById('patientjourney')!.append(status);
+      nav.navigate('patientJourneyPage');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(journey.contains(document.activeElement)).toBe(false);
+      status.remove();
+      await vi.advanceTimersByTimeAsync(20);
+      expect(journey.contains(document.activeElement)).toBe(true);
     } finally {
       vi.useRealTimers();
     }

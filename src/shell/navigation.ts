@@ -109,12 +109,16 @@ export class Navigator {
     const element = this.doc.getElementById(shown);
     if (element) {
       element.hidden = false;
-      this.announce(shown, element);
+      nameScreen(this.doc, SCREEN_NAMES[shown] ?? element.querySelector('.page-header .page-title')?.textContent);
     }
+    const shownAt = ++this.shownCount;
     if (shown === 'pincodePage') this.focusPinInput();
     markBottomBar(this.doc, shown);
     if (shown !== 'afspraakDetailsPage') this.resetDetailsPage();
     if (shown === 'patientJourneyPage') this.hooks.initPatientJourney?.();
+    // Once the page has started its load (the treatment paths start theirs only now): a page that
+    // loads takes the focus when its content is drawn, not at once, which would lay it out twice.
+    if (element) this.focusShown(shown, element, shownAt);
     this.trackPageId = shown;
     this.hooks.pageShown?.();
   }
@@ -167,15 +171,13 @@ export class Navigator {
   }
 
   /**
-   * The shown page's name (its header's text, unless it has a name of its own) becomes the
-   * document's title, and its heading takes the focus (without scrolling), so that a screen reader
-   * starts at the new page. A page that has put the focus on a field of its own keeps it. A page
+   * The shown page's heading takes the focus (without scrolling), so that a screen reader starts at
+   * the new page, which `navigate` has named in the document's title (its header's text, unless it
+   * has a name of its own). A page that has put the focus on a field of its own keeps it. A page
    * that its loader left loading takes the focus once its content is drawn: a focus now would lay
    * the page out once more while its answer waits, and the reader would start at a spinner.
    */
-  private announce(shown: PageId, page: HTMLElement): void {
-    nameScreen(this.doc, SCREEN_NAMES[shown] ?? page.querySelector('.page-header .page-title')?.textContent);
-    const shownAt = ++this.shownCount;
+  private focusShown(shown: PageId, page: HTMLElement, shownAt: number): void {
     if (OWN_FOCUS_PAGES.has(shown)) return;
     if (!frontPageLoads(this.doc)) {
       this.focusHeading(page);

@@ -8,6 +8,8 @@ import type { SealedRequests } from '../shell/portal-request';
 import type { RunningModule } from './module';
 import type { HostChannel } from './service';
 
+type TreatmentPathModule = typeof import('./module');
+
 export interface TreatmentPathHostDeps {
   doc: Document;
   window: Window;
@@ -40,41 +42,57 @@ export function wireTreatmentPaths(deps: TreatmentPathHostDeps): TreatmentPathHo
   // The CSRF cookie goes into the jar of the client that sends the requests where that jar is not the
   // page's own: on phones the native one, for the host the requests go to.
   const setPortalCookie = deps.shell.setPortalCookie?.bind(deps.shell);
-  const loadModule = () => import('./module');
+  // Once here, the module is kept: an entry then starts it in its own task, its list asked for at once.
+  let loaded: TreatmentPathModule | null = null;
+  const loadModule = () =>
+    import('./module').then((module) => {
+      loaded = module;
+      return module;
+    });
+  const startModule = (module: TreatmentPathModule, container: HTMLElement) => {
+    const communicator = hostChannel(deps);
+    const writeCookie =
+      setPortalCookie && communicator
+        ? (name: string, value: string, attributes: Record<string, string | true>) => setPortalCookie(communicator.serverUrl, name, value, attributes)
+        : undefined;
+    current = module.startTreatmentPaths(container, {
+      communicator,
+      fetch: deps.shell.portalFetch,
+      csrfCookieDomain: deps.config.csrfCookieDomain,
+      ...(writeCookie && { writeCookie }),
+      reload: () => deps.window.location.reload(),
+      stub: deps.config.treatmentPathStub,
+      stubViewUrl: deps.config.treatmentPathStubViewUrl,
+      locale: deps.window.navigator.language,
+      timeZone: deps.config.hospitalTimeZone,
+      now: deps.now,
+    });
+  };
   const start = () => {
     const container = deps.doc.getElementById('patientjourney');
     if (!container) return;
     const entry = ++entries;
     current?.unmount();
     current = null;
+    const failed = (error: unknown) => {
+      console.warn('The treatment path module did not start:', failureSummary(error));
+      if (entry === entries) container.replaceChildren(loadFailureNotice(error, start));
+    };
+    if (loaded) {
+      try {
+        startModule(loaded, container);
+      } catch (error) {
+        failed(error);
+      }
+      return;
+    }
     // Until the module is there (its code may still be on its way), the page says it is loading.
     container.replaceChildren(loadingStatus());
-    loadModule().then(
-      (module) => {
-        if (entry !== entries) return;
-        const communicator = hostChannel(deps);
-        const writeCookie =
-          setPortalCookie && communicator
-            ? (name: string, value: string, attributes: Record<string, string | true>) => setPortalCookie(communicator.serverUrl, name, value, attributes)
-            : undefined;
-        current = module.startTreatmentPaths(container, {
-          communicator,
-          fetch: deps.shell.portalFetch,
-          csrfCookieDomain: deps.config.csrfCookieDomain,
-          ...(writeCookie && { writeCookie }),
-          reload: () => deps.window.location.reload(),
-          stub: deps.config.treatmentPathStub,
-          stubViewUrl: deps.config.treatmentPathStubViewUrl,
-          locale: deps.window.navigator.language,
-          timeZone: deps.config.hospitalTimeZone,
-          now: deps.now,
-        });
-      },
-      (error: unknown) => {
-        console.warn('The treatment path module did not start:', failureSummary(error));
-        if (entry === entries) container.replaceChildren(loadFailureNotice(error, start));
-      },
-    );
+    loadModule()
+      .then((module) => {
+        if (entry === entries) startModule(module, container);
+      })
+      .catch(failed);
   };
   return {
     enter: start,

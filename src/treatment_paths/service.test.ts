@@ -185,6 +185,12 @@ describe('the CSRF cookie', () => {
     expect(sent).toHaveLength(1);
   });
 
+  it('written at once, lets the first request go out in the task that asks for it', () => {
+    const { service, sent } = serviceWith(() => {});
+    void service.getMijnBehandelPaden();
+    expect(sent).toHaveLength(1);
+  });
+
   it.each([
     ['refused', () => Promise.reject(new Error('no jar'))],
     ['thrown', () => {

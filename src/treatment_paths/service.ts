@@ -105,8 +105,11 @@ export class BehandelpadService {
   private readonly base: string;
   private readonly fetchImpl: typeof fetch;
   private readonly stub: boolean;
-  /** Settles once the CSRF cookie is in the jar; requests wait for it, so that none goes out without it. */
-  private readonly cookieSet: Promise<void>;
+  /**
+   * Settles once the CSRF cookie is in the jar; requests wait for it, so that none goes out without
+   * it. Null when it was written at once: the first request then goes out in the task that asks for it.
+   */
+  private readonly cookieSet: Promise<void> | null;
 
   constructor(private readonly options: ServiceOptions) {
     this.channel = options.communicator;
@@ -121,7 +124,7 @@ export class BehandelpadService {
       written = Promise.reject(error);
     }
     // A cookie that could not be set: the requests still go, and the portal refuses them as it must.
-    this.cookieSet = Promise.resolve(written).catch((error: unknown) => console.warn('Treatment paths: the CSRF cookie could not be set:', failureSummary(error)));
+    this.cookieSet = written === undefined ? null : Promise.resolve(written).catch((error: unknown) => console.warn('Treatment paths: the CSRF cookie could not be set:', failureSummary(error)));
     this.headers[CSRF_HEADER] = this.csrfToken;
     if (this.channel) {
       this.headers[CONTENT_TYPE_HEADER] = JSON_TYPE;
@@ -232,7 +235,7 @@ export class BehandelpadService {
     const headers: Record<string, string> = { ...this.headers };
     if (contentType) headers['Content-Type'] = contentType;
     else if (method === 'POST') headers['Content-Type'] = FORM_TYPE;
-    await this.cookieSet;
+    if (this.cookieSet) await this.cookieSet;
     let response: Response;
     try {
       response = await this.fetchImpl(`${this.base}${path}${query ? `?${query}` : ''}`, {
