@@ -23,13 +23,36 @@ function records(count: number, year = 2024): Record<string, string>[] {
   }));
 }
 
-/** Time from the start of `work` until the frame after it has been laid out and painted. */
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+/** How long a report of a long animation frame may take to come; past it, the task after the frame counts. */
+const REPORT_WAIT_MS = 2000;
+
+/**
+ * Time from the start of `work` to the end of the frame that lays it out and paints it. The browser
+ * reports that frame as a long animation frame, whose end is the end of its rendering: without the
+ * wait for the display's next refresh, which would round both sides of a comparison to whole frames.
+ * Where no such report comes, the task after that frame counts.
+ */
 async function frameTime(work: () => void): Promise<number> {
-  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-  const start = performance.now();
+  await nextFrame();
+  let start = Infinity;
+  let observer: PerformanceObserver | undefined;
+  const report = new Promise<PerformanceEntry | null>((resolve) => {
+    if (!PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')) return resolve(null);
+    observer = new PerformanceObserver((list) => {
+      const frame = list.getEntries().find((entry) => entry.startTime <= start && entry.startTime + entry.duration > start);
+      if (frame) resolve(frame);
+    });
+    observer.observe({ type: 'long-animation-frame' });
+    setTimeout(() => resolve(null), REPORT_WAIT_MS);
+  });
+  start = performance.now();
   work();
-  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-  return performance.now() - start;
+  await nextFrame();
+  const after = performance.now();
+  const frame = await report;
+  observer?.disconnect();
+  return frame ? frame.startTime + frame.duration - start : after - start;
 }
 
 function freshList(): HTMLElement {
