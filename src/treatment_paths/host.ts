@@ -42,7 +42,7 @@ export function wireTreatmentPaths(deps: TreatmentPathHostDeps): TreatmentPathHo
   // The CSRF cookie goes into the jar of the client that sends the requests where that jar is not the
   // page's own: on phones the native one, for the host the requests go to.
   const setPortalCookie = deps.shell.setPortalCookie?.bind(deps.shell);
-  // Once here, the module is kept: an entry then starts it in its own task, its list asked for at once.
+  // Once loaded, the module is kept: a later entry starts it in the entry's own task, and its list is asked for then.
   let loaded: TreatmentPathModule | null = null;
   const loadModule = () =>
     import('./module').then((module) => {
