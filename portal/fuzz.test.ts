@@ -255,8 +255,10 @@ describe('fuzzing', { timeout: 60_000 }, () => {
   });
 
   it('the DigiD link', async () => {
-    const send = async (random: Random, fields: Fields) => {
-      const response = await portal.app.request(`/digid/deeplink?${query(random, fields)}`);
+    const send = async (random: Random, fields: Fields, proper = false) => {
+      // The address holds "&" and "=", so only a query that encodes it is a proper one.
+      const written = proper ? new URLSearchParams(fields).toString() : query(random, fields);
+      const response = await portal.app.request(`/digid/deeplink?${written}`);
       if (response.status === 200) {
         // The page's form carries the address, and only one on the portal's own registration path.
         const address = (await response.text()).match(/name="url" value="([^"]*)"/)?.[1].replace(/&#(\d+);/g, (_entity, code: string) => String.fromCharCode(Number(code)));
