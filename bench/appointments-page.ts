@@ -83,13 +83,13 @@ const bench = {
   async sliced(count: number): Promise<{ longest: number; total: number }> {
     const answer = records(count);
     const list = freshList();
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    await nextFrame();
     const tasks: number[] = [];
     const observer = new PerformanceObserver((entries) => tasks.push(...entries.getEntries().map((entry) => entry.duration)));
     observer.observe({ type: 'longtask' });
     const start = performance.now();
     await new SlicedBuild({ timer: window }).build(readAppointmentList(answer, ZONE), (record) => list.append(buildAfspraakHTML(record, null, HOST, ZONE)));
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    await nextFrame();
     const total = performance.now() - start;
     tasks.push(...observer.takeRecords().map((entry) => entry.duration));
     observer.disconnect();
@@ -108,7 +108,7 @@ const bench = {
     const times: number[] = [];
     for (let year = 2024; year > 2024 - years; year--) {
       const answer = JSON.stringify(records(perYear, year));
-      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      await nextFrame();
       const start = performance.now();
       const past = readAppointmentList(JSON.parse(answer), ZONE).filter((record) => record.isoDatum < new Date().toISOString());
       lists.renderAppointmentsHistoryYear(year, past);
