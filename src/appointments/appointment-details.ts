@@ -1,7 +1,7 @@
 import { NotAvailableError } from '../platform/shell';
 import type { Shell } from '../platform/shell';
 import type { Config, ServerSettings } from '../shell/config';
-import { h, icon } from '../shell/dom';
+import { h, icon, setHidden } from '../shell/dom';
 import { calendarFields, instantOf, phoneTimeZone } from '../shell/hospital-time';
 import { addressOnHost } from '../shell/host-address';
 import { clearLoadFailureAfter, showLoadFailureAfter } from '../shell/load-failure';
@@ -115,25 +115,25 @@ export class AppointmentDetails {
     const loading = this.part('#afspraakDetailsLoading');
     const spinner = this.part('#afspraakDetailsLoading .spinner');
     const content = this.part('#afspraakDetailsContent');
-    if (loading) loading.hidden = false;
+    if (loading) setHidden(loading, false);
     if (spinner) {
-      spinner.hidden = false;
+      setHidden(spinner, false);
       clearLoadFailureAfter(spinner);
     }
-    if (content) content.hidden = true;
+    if (content) setHidden(content, true);
     const request = deps.portal.sealedGet(APPOINTMENTS_PATH, new Map(params));
     try {
       const record = readAppointmentDetails(await request, deps.config.hospitalTimeZone);
       if (opening !== this.opening) return;
       await this.apply(record, history);
       if (opening !== this.opening) return;
-      if (content) content.hidden = false;
-      if (loading) loading.hidden = true;
+      if (content) setHidden(content, false);
+      if (loading) setHidden(loading, true);
     } catch (failure) {
       deps.handleError(failure);
       if (opening === this.opening && spinner) showLoadFailureAfter(spinner, failure, () => void this.load(params, history));
     } finally {
-      if (spinner && opening === this.opening) spinner.hidden = true;
+      if (spinner && opening === this.opening) setHidden(spinner, true);
     }
   }
 
@@ -185,7 +185,7 @@ export class AppointmentDetails {
         h('button', { type: 'button', class: 'card details-link', 'data-link': item.link }, h('span', { class: 'card-text' }, item.title), icon('chevron', 'icon arrow')),
       ),
     );
-    list.hidden = items.length === 0;
+    setHidden(list, items.length === 0);
   }
 
   /** "Aanvullende informatie": infoKort and infoLang, joined by a line break when both are there. */
@@ -195,7 +195,7 @@ export class AppointmentDetails {
     if (!block || !body) return;
     body.replaceChildren();
     const parts = [record.infoKort, record.infoLang].filter(Boolean);
-    block.hidden = parts.length === 0;
+    setHidden(block, parts.length === 0);
     if (!parts.length) return;
     try {
       const host = this.deps.settings.contentHostname;
@@ -203,7 +203,7 @@ export class AppointmentDetails {
       body.replaceChildren(...nodes.flatMap((node, i) => (i > 0 ? [h('br'), node] : [node])));
     } catch (error) {
       console.warn('Formatted text not shown:', failureSummary(error));
-      block.hidden = true;
+      setHidden(block, true);
     }
   }
 

@@ -1,6 +1,6 @@
 import type { BusyIndicator } from '../shell/busy-indicator';
 import type { Config, ServerSettings } from '../shell/config';
-import { h } from '../shell/dom';
+import { h, setHidden } from '../shell/dom';
 import { calendarFields } from '../shell/hospital-time';
 import { clearLoadFailureAfter, showLoadFailureAfter, whileLoadingAfter } from '../shell/load-failure';
 import type { Navigator } from '../shell/navigation';
@@ -99,7 +99,7 @@ export class AppointmentLists {
     const { deps } = this;
     const list = this.element('afsprakenList');
     const button = this.element('toonAfspraakHistorieButton');
-    if (button) button.hidden = true;
+    if (button) setHidden(button, true);
     let built: Promise<boolean> | undefined;
     try {
       const request = deps.portal.sealedGet(APPOINTMENTS_PATH);
@@ -118,7 +118,7 @@ export class AppointmentLists {
       // An empty list would read as "no appointments": the page says the load failed.
       if (list) showLoadFailureAfter(list, failure, () => void this.refreshUserAppointments());
     } finally {
-      if (button) button.hidden = false;
+      if (button) setHidden(button, false);
     }
     await built;
   }
@@ -281,7 +281,7 @@ export class AppointmentLists {
 
   private setSpinner(shown: boolean): void {
     const spinner = this.element('afspraakHistorieSpinner');
-    if (spinner) spinner.hidden = !shown;
+    if (spinner) setHidden(spinner, !shown);
   }
 
   private measure(): ViewMeasures {

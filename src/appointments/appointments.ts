@@ -6,6 +6,7 @@ import type { AppointmentLists, AppointmentListsDeps } from './appointment-lists
 import { ErrorHandler } from './handle-error';
 import type { Notifications, NotificationsDeps } from './notifications';
 import type { PatientDetails, PatientDetailsDeps } from './patient-details';
+import { setHidden } from '../shell/dom';
 
 /** What the appointment, patient and notification screens use from the run. */
 export type AppointmentsDeps = Omit<AppointmentListsDeps & AppointmentDetailsDeps & PatientDetailsDeps & NotificationsDeps, 'handleError'>;
@@ -70,9 +71,9 @@ export class Appointments {
       (failure: unknown) => {
         const spinner = deps.doc.querySelector<HTMLElement>('#afspraakDetailsLoading .spinner');
         if (!spinner) return;
-        spinner.hidden = true;
+        setHidden(spinner, true);
         showLoadFailureAfter(spinner, failure, () => {
-          spinner.hidden = false;
+          setHidden(spinner, false);
           this.openDetails(id, history, year);
         });
       },

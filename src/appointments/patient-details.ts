@@ -6,6 +6,7 @@ import type { OpenExternal } from '../shell/platform-actions';
 import type { PortalRequests } from '../shell/portal-request';
 import type { RunMode } from '../shell/run-mode';
 import { fieldText, isObject, readOneRecord, type JsonObject } from '../shell/answer-records';
+import { setHidden } from '../shell/dom';
 
 export const PATIENT_DETAILS_PATH = '/wps/eHealthPortlets/patientDetails';
 
@@ -122,11 +123,11 @@ export class PatientDetails {
         element.textContent = lines[element.dataset.line as Line] ?? '';
       }
       this.userInfoInitialized = true;
-      if (rows) rows.hidden = false;
+      if (rows) setHidden(rows, false);
     } catch (failure) {
       deps.handleError(failure);
       // Empty rows would read as "no data": they give way to the notice.
-      if (rows) rows.hidden = true;
+      if (rows) setHidden(rows, true);
       if (intro) showLoadFailureAfter(intro, failure, () => void this.refreshUserInfo());
     }
   }

@@ -13,6 +13,7 @@ import { sessionTimer } from './session-timer';
 import type { RefusedLogin } from './biometric-unlock';
 import { pinWidget, setSpinning, showDigits, wirePinWidget, type PinWidget } from './pin-widget';
 import { sessionTexts } from './texts';
+import { setHidden } from '../shell/dom';
 
 /** After a login the portal's servers need a moment to share the new session among themselves. */
 export const POST_LOGIN_DELAY_MS = 500;
@@ -197,13 +198,13 @@ export class PinSession {
   /** Shows the menu entry "Uitloggen", hidden until a login succeeds. */
   resetMenuPrivates(): void {
     const entry = this.deps.doc.querySelector<HTMLElement>('#menu .menu-item.uitloggen');
-    if (entry) entry.hidden = false;
+    if (entry) setHidden(entry, false);
   }
 
   uitloggen(): void {
     const { deps } = this;
     const entry = deps.doc.querySelector<HTMLElement>('#menu .menu-item.uitloggen');
-    if (entry) entry.hidden = true;
+    if (entry) setHidden(entry, true);
     this.forgetPin();
     void this.clearUserData();
     deps.nav.navigate('homePage');
@@ -232,7 +233,7 @@ export class PinSession {
     const communicator = deps.communicator();
     communicator?.forgetSessionToken();
     const entry = deps.doc.querySelector<HTMLElement>('#menu .menu-item.uitloggen');
-    if (entry) entry.hidden = true;
+    if (entry) setHidden(entry, true);
     deps.session.end();
   }
 
@@ -256,7 +257,7 @@ export class PinSession {
       if (page) deps.nav.navigate(page);
     }
     const activate = deps.doc.querySelector<HTMLElement>('#menu .menu-item.activeren');
-    if (activate) activate.hidden = true;
+    if (activate) setHidden(activate, true);
     this.hooks.pinAccepted.emit(pin);
     // They need the session: a session that ends before them (refused at once) leaves them undone.
     sessionTimer(deps.window, deps.session.signal, POST_LOGIN_DELAY_MS, () => this.doPostLoginActions());

@@ -1,3 +1,5 @@
+import { setHidden } from './dom';
+
 /**
  * The app-wide spinner. Shown when a request starts while none is outstanding, hidden when the last
  * outstanding one completes, and hidden by every page change (it then stays hidden until a request
@@ -23,10 +25,10 @@ export class BusyIndicator {
   }
 
   show(): void {
-    if (this.element) this.element.hidden = false;
+    if (this.element) setHidden(this.element, false);
   }
 
   hide(): void {
-    if (this.element) this.element.hidden = true;
+    if (this.element) setHidden(this.element, true);
   }
 }

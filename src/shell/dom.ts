@@ -28,6 +28,14 @@ export function h<K extends keyof HTMLElementTagNameMap>(
   return element;
 }
 
+/**
+ * Hides or shows `element`, touching it only when that changes: the browser restyles an element
+ * whose `hidden` is written, even with the value it already had.
+ */
+export function setHidden(element: HTMLElement, hidden: boolean): void {
+  if (element.hidden !== hidden) element.hidden = hidden;
+}
+
 const SVG = 'http://www.w3.org/2000/svg';
 
 /** One of the app's icons, drawn as the fixed pages draw theirs. */

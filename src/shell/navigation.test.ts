@@ -123,6 +123,22 @@ describe('every page change', () => {
     expect(document.querySelector('.pancakeButton')?.classList.contains('active')).toBe(false);
   });
 
+  it('writes `hidden` only where it changes: a write restyles an element even when its value stays', async () => {
+    nav.navigate('contactPage');
+    nav.navigate('homePage');
+    const written: string[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const record of records) written.push((record.target as HTMLElement).id || (record.target as HTMLElement).className);
+    });
+    observer.observe(document.body, { subtree: true, attributeFilter: ['hidden'] });
+    nav.navigate('mijnGegevensPage');
+    await Promise.resolve();
+    observer.disconnect();
+    // The page that goes and the page that comes, nothing else: not the other pages, already hidden,
+    // nor the busy indicator or the details page's parts, already as they must be.
+    expect(written.sort()).toEqual(['homePage', 'mijnGegevensPage']);
+  });
+
   it('destroys the embedded view, unless it goes to the embedded page', () => {
     const frame = () => document.querySelector('#iframeContent > .embedded-view');
     const view = document.createElement('iframe');

@@ -3,6 +3,7 @@ import type { BusyIndicator } from './busy-indicator';
 import { afterScreenPainted, frontPageLoads } from './after-paint';
 import { markBottomBar, PAGES, SCREEN_NAMES, type PageId } from './pages';
 import { nameScreen } from './screen-title';
+import { setHidden } from './dom';
 
 /** What the gates of `navigate` read from the rest of the app. */
 export interface NavigationGates {
@@ -83,7 +84,7 @@ export class Navigator {
     this.options.window.scrollTo(0, 0);
     this.closeMenu(false);
     this.options.busy.hide();
-    for (const page of this.doc.querySelectorAll<HTMLElement>('#pages > .page')) page.hidden = true;
+    for (const page of this.doc.querySelectorAll<HTMLElement>('#pages > .page')) setHidden(page, true);
 
     if (this.currentPage !== null) this.previousPage = this.currentPage;
     if (requested !== 'pincodePage') {
@@ -108,7 +109,7 @@ export class Navigator {
     if (shown !== 'patientJourneyPage') this.hooks.loaders[shown]?.();
     const element = this.doc.getElementById(shown);
     if (element) {
-      element.hidden = false;
+      setHidden(element, false);
       nameScreen(this.doc, SCREEN_NAMES[shown] ?? element.querySelector('.page-header .page-title')?.textContent);
     }
     const shownAt = ++this.shownCount;
@@ -234,9 +235,9 @@ export class Navigator {
   private resetDetailsPage(): void {
     const content = this.doc.getElementById('afspraakDetailsContent');
     if (content && !content.hidden) {
-      content.hidden = true;
+      setHidden(content, true);
       const loading = this.doc.getElementById('afspraakDetailsLoading');
-      if (loading) loading.hidden = false;
+      if (loading) setHidden(loading, false);
     }
   }
 
