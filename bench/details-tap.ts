@@ -1,6 +1,6 @@
 import { phoneContext } from '../e2e/harness/chromium';
 import { settleLogin } from '../e2e/harness/login';
-import { AFTER_FRAME, type BenchContext, type BenchResult, median, pairedDevice, pairedHome, PIN } from './context';
+import { AFTER_FRAME, type BenchContext, type BenchResult, median, pairedDevice, pairedHome, PIN, waitForValue } from './context';
 
 const CONTEXTS = 5;
 const TAPS = 8;
@@ -48,7 +48,7 @@ async function taps({ browser, portalUrl }: BenchContext): Promise<number[]> {
     const count = await cards.count();
     for (let i = 0; i < TAPS; i++) {
       await cards.nth(i % count).click();
-      await page.waitForFunction(() => (window as unknown as { paintedAt?: number }).paintedAt !== undefined, undefined, { timeout: 20_000 });
+      await waitForValue(page, 'paintedAt', 20_000);
       times.push(await page.evaluate(() => {
         const marks = window as unknown as { tapAt: number; paintedAt: number };
         return marks.paintedAt - marks.tapAt;

@@ -3,9 +3,11 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { phoneContext } from '../e2e/harness/chromium';
-import { median, type BenchContext, type BenchResult } from './context';
+import { median, type BenchContext, type BenchResult, waitForValue } from './context';
 
-const PAIRS = 15;
+// One load to the next varies by tens of percent at 4x, so that the median of 15 pairs moved by a tenth
+// from one run to the next.
+const PAIRS = 31;
 /** Target ratio to the blank page per CPU slowdown. */
 const TARGETS: [slowdown: number, ratio: number][] = [
   [1, 1.25],
@@ -65,7 +67,7 @@ async function timeToFirstPage(bench: BenchContext, url: string, slowdown: numbe
   const { context, page } = await slowedContext(bench, slowdown);
   try {
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { firstPaintedAt?: number }).firstPaintedAt !== undefined);
+    await waitForValue(page, 'firstPaintedAt');
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
     return await page.evaluate(() => ({
       shown: (window as unknown as { firstPageAt: number }).firstPageAt,
@@ -144,7 +146,7 @@ export async function startupJs(bench: BenchContext, pairedStore: Record<string,
         }, stored);
       }
       await page.goto(`${bench.portalUrl}/`);
-      await page.waitForFunction(() => (window as unknown as { firstPaintedAt?: number }).firstPaintedAt !== undefined);
+      await waitForValue(page, 'firstPaintedAt');
       // A window of time is what is measured here: what the app fetches of itself while left alone.
       await page.waitForTimeout(STARTUP_WINDOW_MS);
       const scripts = await page.evaluate(() => {

@@ -6,9 +6,9 @@ import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { phoneContext } from '../e2e/harness/chromium';
 import { upcomingOf } from '../portal/data/appointments';
-import { AFTER_FRAME, type BenchContext, type BenchResult, median, pairedDevice, pairedHome, PIN } from './context';
+import { AFTER_FRAME, type BenchContext, type BenchResult, median, pairedDevice, pairedHome, typePin, waitForValue } from './context';
 
-const RUNS = 15;
+const RUNS = 21;
 const CPU_SLOWDOWN = 4;
 const RTTS_MS = [0, 150];
 const TARGET_RATIO = 1.1;
@@ -73,7 +73,7 @@ async function slowDown(page: Page, rtt: number): Promise<void> {
 
 /** From the fifth key to the painted cards, and the scripts fetched in between. */
 async function measured(page: Page): Promise<LoginTime> {
-  await page.waitForFunction(() => (window as unknown as { paintedAt?: number }).paintedAt !== undefined, undefined, { timeout: 30_000 });
+  await waitForValue(page, 'paintedAt');
   return page.evaluate(({ loginPaths, listPaths, pauseMs }) => {
     const times = window as unknown as { keysAt: number[]; paintedAt: number };
     const fifth = times.keysAt[4];
@@ -100,7 +100,7 @@ async function appLogin({ browser, portalUrl }: BenchContext, rtt: number): Prom
     // The PIN page's own loading (the ciphers) is done before the patient has typed five digits.
     await page.waitForTimeout(1000);
     await slowDown(page, rtt);
-    await page.keyboard.type(PIN);
+    await typePin(page);
     return await measured(page);
   } finally {
     await context.close();
@@ -116,7 +116,7 @@ async function floorLogin({ browser, portalUrl }: BenchContext, rtt: number): Pr
     await page.waitForSelector('body[data-ready="yes"]');
     await page.focus('#pincode');
     await slowDown(page, rtt);
-    await page.keyboard.type(PIN);
+    await typePin(page);
     return await measured(page);
   } finally {
     await context.close();

@@ -6,7 +6,7 @@ import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
 import { phoneContext } from '../e2e/harness/chromium';
 import { settleLogin } from '../e2e/harness/login';
-import { type BenchContext, type BenchResult, median, pairedDevice, pairedHome, PIN } from './context';
+import { type BenchContext, type BenchResult, median, pairedDevice, pairedHome, PIN, waitForValue } from './context';
 
 const SIZE_RATIO = 1.3;
 const ENTRY_BUDGET_MS = 150;
@@ -98,7 +98,7 @@ async function trivialStartTime({ browser, portalUrl }: BenchContext): Promise<n
       content: `new MutationObserver(() => { if (window.shownAt === undefined && document.getElementById('trivial-shown')) window.shownAt = performance.now(); }).observe(document, { subtree: true, childList: true });`,
     });
     await page.goto(`${portalUrl}/${TRIVIAL_DIR}/index.html`);
-    await page.waitForFunction(() => (window as unknown as { shownAt?: number }).shownAt !== undefined);
+    await waitForValue(page, 'shownAt');
     return await page.evaluate(() => {
       const script = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('.js')) as PerformanceResourceTiming;
       return (window as unknown as { shownAt: number }).shownAt - script.startTime;
@@ -152,7 +152,7 @@ async function entryTimes({ browser, portalUrl }: BenchContext): Promise<{ first
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.locator('#homePage .home-button.behandelpaden').click();
     const measured = async () => {
-      await page.waitForFunction(() => (window as unknown as { overviewAt?: number }).overviewAt !== undefined, undefined, { timeout: 20_000 });
+      await waitForValue(page, 'overviewAt', 20_000);
       return page.evaluate(() => {
         const times = window as unknown as { tapAt?: number; overviewAt?: number };
         const time = (times.overviewAt as number) - (times.tapAt as number);
