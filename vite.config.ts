@@ -98,7 +98,14 @@ function firstPaint(): Plugin {
         if (!html.includes('<body class="starting">')) return html;
         const code = await (script ??= bundle());
         const hash = `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
-        return html.replace('</body>', `<script>${code}</script></body>`).replace("script-src 'self'", `script-src 'self' ${hash}`);
+        // The app's code leaves the head: the first script fetches it once the first page is drawn.
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
+        if (!entry) throw new Error("The page's module script is not in the head");
+        const preloads = [...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g)];
+        let page = html.replace(entry[0], '');
+        for (const preload of preloads) page = page.replace(preload[0], '');
+        const names = `data-app-entry="${entry[1]}" data-app-preloads="${preloads.map((preload) => preload[1]).join(' ')}"`;
+        return page.replace('</body>', `<script ${names}>${code}</script></body>`).replace("script-src 'self'", `script-src 'self' ${hash}`);
       },
     },
   };

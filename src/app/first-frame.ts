@@ -1,17 +1,27 @@
 import { placeLaterScreens } from '../shell/later-screens';
 
 /** Longest wait for the first frame: a page out of sight draws none. */
-const FIRST_FRAME_LIMIT_MS = 100;
+export const FIRST_FRAME_LIMIT_MS = 100;
+
+/** Resolves once the whole document has been read: the rest of the screens stand at its end. */
+function documentRead(doc: Document): Promise<void> {
+  if (doc.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
 
 /**
- * Resolves once the frame that draws the first page has gone out, with the rest of the screens in
- * place. The page's own script has put that page on screen (first-paint.ts); start-up waits for the
- * frame, so that the patient sees the page before the app's work begins.
+ * Resolves once the frame that draws the first page has gone out and the document has been read,
+ * with the rest of the screens in place. The page's own script has put that page on screen
+ * (first-paint.ts); start-up waits for the frame, so that the patient sees the page before the
+ * app's work begins, unless the code was fetched only after it (app-code.ts). Fetched so, not as a
+ * deferred script, the code may also come before the document's end.
  */
 export function afterFirstFrame(doc: Document, window: Window): Promise<void> {
   const painted = doc.body.classList.contains('first-paint');
-  return new Promise<void>((resolve) => {
-    if (!painted) {
+  const frameOut = doc.body.dataset.firstFrame === 'out';
+  delete doc.body.dataset.firstFrame;
+  const frame = new Promise<void>((resolve) => {
+    if (!painted || frameOut) {
       resolve();
       return;
     }
@@ -20,5 +30,6 @@ export function afterFirstFrame(doc: Document, window: Window): Promise<void> {
       window.clearTimeout(limit);
       resolve();
     }, 0));
-  }).then(() => placeLaterScreens(doc));
+  });
+  return Promise.all([frame, documentRead(doc)]).then(() => placeLaterScreens(doc));
 }
