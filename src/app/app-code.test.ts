@@ -23,7 +23,7 @@ describe("the app's code, fetched after the first frame", () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('is named by the build on the first script, and asked for by no other page', () => {
+  it('is read from what the build names on the first script, and is none where it names none', () => {
     const script = document.createElement('script');
     script.dataset.appEntry = CODE.entry;
     script.dataset.appPreloads = CODE.preloads.join(' ');
