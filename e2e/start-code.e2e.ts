@@ -40,8 +40,25 @@ describe('code the first screen does not need', () => {
     await page.locator('#bottomMenu').getByRole('button', { name: 'Mijn afspraken' }).click();
     await page.waitForFunction(() => document.activeElement?.id === 'pincode');
     await Promise.all([waitForChunk(page, 'appointment-lists'), waitForChunk(page, 'notifications')]);
+    // The moment the first card goes into the list, on the clock of the resource entries' start times.
+    await page.evaluate(() => {
+      const list = document.getElementById('afsprakenList')!;
+      (window as { cardsAt?: Promise<number> }).cardsAt = new Promise((resolve) =>
+        new MutationObserver((_, observer) => {
+          if (!list.querySelector('.afspraak-card')) return;
+          observer.disconnect();
+          resolve(performance.now());
+        }).observe(list, { childList: true, subtree: true }));
+    });
     await page.keyboard.type(DEFAULT_PIN);
-    await page.waitForSelector('#afsprakenList .afspraak-card');
-    expect((await lazyFetched(page)).map((path) => LAZY.find((name) => chunk(name).test(path)))).toEqual(['appointment-lists', 'notifications']);
+    const shownAt = await page.evaluate(() => (window as { cardsAt?: Promise<number> }).cardsAt!);
+    // What waits for the cards is fetched after them: the warm-up of the details, the treatment path host, the settings and the deep links.
+    const later = ['patient-details', 'host', 'settings', 'deep-links'];
+    await Promise.all(later.map((name) => waitForChunk(page, name)));
+    const starts = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => [new URL(entry.name).pathname, entry.startTime] as const));
+    const lazyBy = (before: boolean) =>
+      starts.filter(([, start]) => start < shownAt === before).map(([path]) => LAZY.find((name) => chunk(name).test(path))).filter(Boolean);
+    expect(lazyBy(true)).toEqual(['appointment-lists', 'notifications']);
+    expect([...lazyBy(false)].sort()).toEqual([...later].sort());
   });
 });
