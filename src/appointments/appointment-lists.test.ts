@@ -37,6 +37,24 @@ describe('upcoming list', () => {
     expect(document.querySelectorAll('.afspraak-card')).toHaveLength(0);
   });
 
+  it('reads the hospital clock of the weeks ahead on the PIN page, so that building their cards does not', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2031-02-10T08:00:00Z'));
+    const { app } = await appointmentsApp(() => ({
+      value: [listRecord({ isoDatum: '2031-02-13T09:30:00+0100' }), listRecord({ id: 4712, isoDatum: '2031-04-08T14:00:00+0200', beginTijd: '14:00' })],
+    }));
+    app.appointments.prefetchForLogin();
+    const warmed = vi.spyOn(await app.appointments.lists.get(), 'warmUp');
+    await vi.waitFor(() => expect(warmed).toHaveReturned());
+    const formatted = vi.spyOn(Intl.DateTimeFormat.prototype, 'formatToParts');
+    app.nav.navigate('mijnAfsprakenPage');
+    await vi.waitFor(() => expect(list().children).toHaveLength(2));
+    expect(list().querySelector('.afspraak-card[data-id="4712"] .afspraak-date')!.textContent).toBe('8 apr 2031, 14:00');
+    const zones = formatted.mock.contexts.map((formatter) => (formatter as Intl.DateTimeFormat).resolvedOptions().timeZone);
+    formatted.mockRestore();
+    expect(zones.filter((zone) => zone === 'Europe/Amsterdam')).toEqual([]);
+  });
+
   it('renders one card per record in answer order, with the date line, picture and location label', async () => {
     const { app, asked } = await appointmentsApp(() => ({
       value: [

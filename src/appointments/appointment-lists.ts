@@ -16,6 +16,9 @@ export const APPOINTMENTS_PATH = '/wps/eHealthPortlets/afspraakDetails';
 export const NO_APPOINTMENTS = appointmentTexts.noAppointments;
 export const NO_FURTHER_HISTORY = appointmentTexts.noFurtherHistory;
 export const NO_HISTORY = appointmentTexts.noHistory;
+const DAY_MS = 86_400_000;
+/** How many days ahead the warm-up reads the hospital's clock. */
+const WARM_DAYS = 62;
 
 /** The sizes that the scroll test and the fill test read. */
 interface ViewMeasures {
@@ -258,6 +261,10 @@ export class AppointmentLists {
     const zone = this.deps.config.hospitalTimeZone;
     const sample = { id: '0', isoDatum: '2024-03-07T09:30:00+0100', beginTijd: '09:30', resource: '-', specialisme: '-', vestiging: '-', photo: '' };
     for (const record of readAppointmentList([sample, sample, sample], zone)) buildAfspraakHTML(record, null, this.deps.settings.contentHostname, zone);
+    // The hospital's clock on the days ahead, where the upcoming appointments mostly fall, is read
+    // now: from a cold cache each new day of the list asks the formatter twice while it is built.
+    const today = this.deps.now();
+    for (let day = -1; day <= WARM_DAYS; day++) calendarFields(today + day * DAY_MS, zone);
   }
 
   /** Forgets what was loaded, so that the next visits load again. */
