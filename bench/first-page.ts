@@ -96,12 +96,13 @@ export async function firstPage(bench: BenchContext): Promise<BenchResult[]> {
   for (const [slowdown, target] of TARGETS) {
     const app: FirstPageTimes[] = [];
     const blank: FirstPageTimes[] = [];
+    // Pairs in alternating order, so that neither side always loads right after the other: a drift
+    // of the machine's speed during the run cancels out; the median of the pairs' ratios is the result.
     for (let i = 0; i < PAIRS; i++) {
+      if (i % 2) blank.push(await timeToFirstPage(bench, bench.portalUrl + blankPath, slowdown));
       app.push(await timeToFirstPage(bench, `${bench.portalUrl}/`, slowdown));
-      blank.push(await timeToFirstPage(bench, bench.portalUrl + blankPath, slowdown));
+      if (!(i % 2)) blank.push(await timeToFirstPage(bench, bench.portalUrl + blankPath, slowdown));
     }
-    // Each app load is paired with the blank load right after it, so a drift of the machine's speed
-    // during the run cancels out; the median of the pairs' ratios is the result.
     const ratio = median(app.map((time, i) => time.shown / blank[i].shown));
     const paintedRatio = median(app.map((time, i) => time.painted / blank[i].painted));
     const paintRatio = median(app.map((time, i) => time.paint / blank[i].paint));

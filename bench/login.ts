@@ -8,7 +8,7 @@ import { phoneContext } from '../e2e/harness/chromium';
 import { upcomingOf } from '../portal/data/appointments';
 import { AFTER_FRAME, type BenchContext, type BenchResult, median, pairedDevice, pairedHome, typePin, waitForValue } from './context';
 
-const RUNS = 21;
+const RUNS = 31;
 const CPU_SLOWDOWN = 4;
 const RTTS_MS = [0, 150];
 const TARGET_RATIO = 1.1;
