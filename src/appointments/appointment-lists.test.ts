@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ANDROID_USER_AGENT, IOS_USER_AGENT } from '../platform/fake';
 import { appointmentsApp, listRecord, type AppointmentsAnswer } from '../testing/appointments-portal';
+import { DEFAULT_HOSPITAL_TIME_ZONE } from '../shell/hospital-time';
 import { flush } from '../testing/flush';
 import { isScrolledToBottom, isViewFilled, NO_APPOINTMENTS, NO_FURTHER_HISTORY, NO_HISTORY } from './appointment-lists';
 
@@ -52,7 +53,7 @@ describe('upcoming list', () => {
     expect(list().querySelector('.afspraak-card[data-id="4712"] .afspraak-date')!.textContent).toBe('8 apr 2031, 14:00');
     const zones = formatted.mock.contexts.map((formatter) => (formatter as Intl.DateTimeFormat).resolvedOptions().timeZone);
     formatted.mockRestore();
-    expect(zones.filter((zone) => zone === 'Europe/Amsterdam')).toEqual([]);
+    expect(zones.filter((zone) => zone === DEFAULT_HOSPITAL_TIME_ZONE)).toEqual([]);
   });
 
   it('renders one card per record in answer order, with the date line, picture and location label', async () => {
